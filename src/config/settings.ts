@@ -1,0 +1,54 @@
+// Build settings, read from PARLIVO_* variables at build time (see README). Secrets here are never logged or shown.
+
+const env = import.meta.env
+
+function text(value: string | undefined, fallback = ''): string {
+  const v = value?.trim()
+  return v ? v : fallback
+}
+
+export interface Settings {
+  apiBaseUrl: string
+  configBaseUrl: string
+  /** Standard Base64 of 32 bytes. */
+  payloadKey: string
+  /** 16 ASCII characters. */
+  signatureKey: string
+  wechatApiBaseUrl: string
+  qqApiBaseUrl: string
+  packageName: string
+  appName: string
+  version: string
+  buildNumber: string
+  userAgreementUrl: string
+  privacyPolicyUrl: string
+  privacyPolicyOppoUrl: string
+  websiteUrl: string
+  qqContact: string
+  umengAppKey: string
+  wechatAppId: string
+  wechatAppSecret: string
+  qqAppId: string
+}
+
+export const settings: Readonly<Settings> = Object.freeze({
+  apiBaseUrl: text(env.PARLIVO_API_BASE_URL),
+  configBaseUrl: text(env.PARLIVO_CONFIG_BASE_URL),
+  payloadKey: text(env.PARLIVO_PAYLOAD_KEY),
+  signatureKey: text(env.PARLIVO_SIGNATURE_KEY),
+  wechatApiBaseUrl: text(env.PARLIVO_WECHAT_API_BASE_URL),
+  qqApiBaseUrl: text(env.PARLIVO_QQ_API_BASE_URL),
+  packageName: text(env.PARLIVO_PACKAGE_NAME, 'com.parlivo.quelvora'),
+  appName: text(env.PARLIVO_APP_NAME, 'Quelvora'),
+  version: text(env.PARLIVO_VERSION, '1.0.0'),
+  buildNumber: text(env.PARLIVO_BUILD_NUMBER, '1'),
+  userAgreementUrl: text(env.PARLIVO_USER_AGREEMENT_URL),
+  privacyPolicyUrl: text(env.PARLIVO_PRIVACY_POLICY_URL),
+  privacyPolicyOppoUrl: text(env.PARLIVO_PRIVACY_POLICY_OPPO_URL),
+  websiteUrl: text(env.PARLIVO_WEBSITE_URL),
+  qqContact: text(env.PARLIVO_QQ_CONTACT),
+  umengAppKey: text(env.PARLIVO_UMENG_APP_KEY),
+  wechatAppId: text(env.PARLIVO_WECHAT_APP_ID),
+  wechatAppSecret: text(env.PARLIVO_WECHAT_APP_SECRET),
+  qqAppId: text(env.PARLIVO_QQ_APP_ID),
+})

@@ -1,0 +1,18 @@
+import { StrictMode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { MyApp } from './app'
+import { debugLog } from './platform/log'
+import { preloadSqlite } from './platform/sqlite'
+import { makeStatusBarTransparent } from './platform/status_bar'
+import { installWebScript } from './platform/web_script'
+
+installWebScript()
+// The database engine loads while the launcher draws.
+preloadSqlite()
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+)
+makeStatusBarTransparent().catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))

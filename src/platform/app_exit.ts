@@ -1,0 +1,21 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+
+/**
+ * Leaves the app. A browser tab may refuse to close itself; then the page turns into a plain notice and
+ * nothing more runs.
+ */
+export function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp()
+    return
+  }
+  window.close()
+  setTimeout(() => {
+    if (window.closed) return
+    document.title = 'Quelvora'
+    document.body.innerHTML =
+      '<div role="main" style="display:flex;height:100vh;align-items:center;justify-content:center;' +
+      'font-size:16px;color:#333;font-family:sans-serif;background:#fff">您已退出应用</div>'
+  }, 50)
+}

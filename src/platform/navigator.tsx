@@ -1,0 +1,304 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { ChangeNotifier } from './notifier'
+import { debugLog } from './log'
+import styles from './navigator.module.css'
+
+export interface RouteSettings {
+  name: string
+  arguments?: unknown
+}
+
+/** What a route table gives for a name: how to draw the screen. */
+export interface PageRoute {
+  build: (args: unknown) => ReactNode
+}
+
+export type RouteFactory = (settings: RouteSettings) => PageRoute | null
+
+export interface PopupRouteOptions {
+  position: 'center' | 'top' | 'bottom'
+  /** Black backdrop at 50 % behind the popup. */
+  backdrop: boolean
+  /** The back key closes the popup (through `onDismiss`). */
+  clickBackDismiss: boolean
+  /** A tap on the backdrop closes the popup (through `onDismiss`). */
+  clickOutDismiss: boolean
+  /** How the popup is closed by the back key or a backdrop tap, so its owner hears of it. */
+  onDismiss: () => void
+}
+
+export interface RouteEntry {
+  readonly key: number
+  readonly name: string
+  readonly arguments: unknown
+  readonly kind: 'page' | 'popup'
+  readonly build: () => ReactNode
+  readonly popup?: PopupRouteOptions
+  /** Settles with the value the route was popped with. */
+  readonly result: Promise<unknown>
+  /** @internal */
+  settle: (value: unknown) => void
+  /** Handlers that may refuse the back key, newest first. */
+  backHandlers: Array<() => boolean>
+}
+
+let nextKey = 1
+
+function makeEntry(
+  name: string,
+  args: unknown,
+  kind: 'page' | 'popup',
+  build: () => ReactNode,
+  popup?: PopupRouteOptions,
+): RouteEntry {
+  let settle!: (value: unknown) => void
+  const result = new Promise<unknown>((r) => (settle = r))
+  return { key: nextKey++, name, arguments: args, kind, build, popup, result, settle, backHandlers: [] }
+}
+
+/** One stack of routes in which popups are routes too, so "pop until a name" also removes dialogs. */
+export class NavigatorState extends ChangeNotifier {
+  private entries: RouteEntry[] = []
+
+  constructor(
+    private readonly generate: RouteFactory,
+    initial: { name: string; build: () => ReactNode },
+  ) {
+    super()
+    this.entries = [makeEntry(initial.name, undefined, 'page', initial.build)]
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries
+  }
+
+  get top(): RouteEntry {
+    return this.entries[this.entries.length - 1]
+  }
+
+  get routeNames(): string[] {
+    return this.entries.map((e) => e.name)
+  }
+
+  private resolve(name: string, args: unknown): RouteEntry | null {
+    const route = this.generate({ name, arguments: args })
+    if (!route) {
+      debugLog('没有这个页面=====>', name)
+      return null
+    }
+    return makeEntry(name, args, 'page', () => route.build(args))
+  }
+
+  private set(entries: RouteEntry[], removed: RouteEntry[], result?: unknown) {
+    this.entries = entries
+    for (const r of removed) r.settle(result)
+    this.notifyListeners()
+  }
+
+  /** Opens a named screen; settles with what it is popped with. A name without a route opens nothing. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const entry = this.resolve(name, args)
+    if (!entry) return Promise.resolve(undefined)
+    this.set([...this.entries, entry], [])
+    return entry.result as Promise<T | undefined>
+  }
+
+  /** Shows a popup as a route of the stack. */
+  pushPopup(build: () => ReactNode, options: PopupRouteOptions, name = 'popup'): RouteEntry {
+    const entry = makeEntry(name, undefined, 'popup', build, options)
+    this.set([...this.entries, entry], [])
+    return entry
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1
+  }
+
+  /** Removes the top route. The last route stays: the app has nothing under it. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return
+    this.set(this.entries.slice(0, -1), [this.top], result)
+  }
+
+  /** Removes one route wherever it sits; nothing happens when it is no longer on the stack. */
+  removeRoute(entry: RouteEntry, result?: unknown): void {
+    const i = this.entries.indexOf(entry)
+    if (i < 0) return
+    this.set([...this.entries.slice(0, i), ...this.entries.slice(i + 1)], [entry], result)
+  }
+
+  /** Replaces the top route with a named screen. */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    const entry = this.resolve(name, args)
+    if (!entry) return Promise.resolve(undefined)
+    this.set([...this.entries.slice(0, -1), entry], [this.top], result)
+    return entry.result as Promise<T | undefined>
+  }
+
+  /** Pops routes until the top one is named `name` (or one route is left). */
+  popUntil(name: string): void {
+    let i = this.entries.length - 1
+    while (i > 0 && this.entries[i].name !== name) i--
+    this.set(this.entries.slice(0, i + 1), this.entries.slice(i + 1).reverse())
+  }
+
+  /** Pushes a screen and removes the routes above the last one named `untilName` (all of them when null). */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    untilName: string | null,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    const entry = this.resolve(name, args)
+    if (!entry) return Promise.resolve(undefined)
+    let keep = -1
+    if (untilName !== null) {
+      for (let i = this.entries.length - 1; i >= 0; i--) {
+        if (this.entries[i].name === untilName) {
+          keep = i
+          break
+        }
+      }
+    }
+    const kept = this.entries.slice(0, keep + 1)
+    this.set([...kept, entry], this.entries.slice(keep + 1).reverse())
+    return entry.result as Promise<T | undefined>
+  }
+
+  /**
+   * The back key: the top route decides. Gives 'handled' when something took it, 'exit' when the app has
+   * nothing to go back to.
+   */
+  handleBack(): 'handled' | 'exit' {
+    const top = this.top
+    for (const h of top.backHandlers) if (h()) return 'handled'
+    if (top.kind === 'popup') {
+      if (top.popup?.clickBackDismiss) top.popup.onDismiss()
+      return 'handled'
+    }
+    if (this.canPop()) {
+      this.pop()
+      return 'handled'
+    }
+    return 'exit'
+  }
+}
+
+/** Access to the app-wide navigator from code that has no screen at hand. */
+export class NavigatorKey {
+  currentState: NavigatorState | null = null
+}
+
+/** What a screen is drawn in: its route and the navigator (the "context" of dialogs and navigation). */
+export interface BuildContext {
+  readonly navigator: NavigatorState
+  readonly route: RouteEntry
+}
+
+const RouteContext = createContext<BuildContext | null>(null)
+
+export function useBuildContext(): BuildContext {
+  const ctx = useContext(RouteContext)
+  if (!ctx) throw new Error('useBuildContext outside a route')
+  return ctx
+}
+
+/** The argument the screen's route was opened with. */
+export function useRouteArguments<T>(): T {
+  return useBuildContext().route.arguments as T
+}
+
+/** Lets a screen take the back key: `handler` returns true to keep the screen. */
+export function useBackHandler(handler: () => boolean): void {
+  const { route } = useBuildContext()
+  const ref = useRef(handler)
+  useEffect(() => {
+    ref.current = handler
+  })
+  useEffect(() => {
+    const h = () => ref.current()
+    route.backHandlers.unshift(h)
+    return () => {
+      route.backHandlers = route.backHandlers.filter((x) => x !== h)
+    }
+  }, [route])
+}
+
+function useStack(nav: NavigatorState): readonly RouteEntry[] {
+  return useSyncExternalStore(
+    (cb) => nav.addListener(cb),
+    () => nav.stack,
+  )
+}
+
+function PopupLayer({ entry }: { entry: RouteEntry }) {
+  const o = entry.popup!
+  const pos = o.position === 'top' ? styles.top : o.position === 'bottom' ? styles.bottom : styles.center
+  return (
+    <div
+      className={`${styles.popup} ${pos} ${o.backdrop ? styles.backdrop : ''}`}
+      data-testid="popup"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && o.clickOutDismiss) o.onDismiss()
+      }}
+    >
+      {entry.build()}
+    </div>
+  )
+}
+
+/** Draws the stack: every page stays mounted; only the top page and the popups above it are seen. */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const stack = useStack(navigator)
+  let lastPage = 0
+  stack.forEach((e, i) => {
+    if (e.kind === 'page') lastPage = i
+  })
+  return (
+    <div className={styles.navigator}>
+      {stack.map((entry, i) => {
+        const visible = i >= lastPage
+        const ctx: BuildContext = { navigator, route: entry }
+        return (
+          <RouteContext.Provider key={entry.key} value={ctx}>
+            {entry.kind === 'page' ? (
+              <div
+                className={`${styles.page} ${i > 0 ? styles.pushed : ''}`}
+                style={visible ? undefined : { display: 'none' }}
+                aria-hidden={visible && i === stack.length - 1 ? undefined : true}
+                data-route={entry.name}
+              >
+                {entry.build()}
+              </div>
+            ) : visible ? (
+              <PopupLayer entry={entry} />
+            ) : null}
+          </RouteContext.Provider>
+        )
+      })}
+    </div>
+  )
+}
+
+/**
+ * Routes the phone's back key (Android) and the browser's back button to the navigator. The browser keeps
+ * one extra history entry so that its back button reaches us instead of leaving the page.
+ */
+export function connectBackKey(navigator: NavigatorState, exitApp: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('backButton', () => {
+      if (navigator.handleBack() === 'exit') exitApp()
+    })
+    return () => void handle.then((h) => h.remove())
+  }
+  const guard = { parlivo: 'guard' }
+  history.replaceState({ parlivo: 'base' }, '')
+  history.pushState(guard, '')
+  const onPop = () => {
+    if (navigator.handleBack() === 'exit') exitApp()
+    else history.pushState(guard, '')
+  }
+  window.addEventListener('popstate', onPop)
+  return () => window.removeEventListener('popstate', onPop)
+}

@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react'
+import { Global } from '../config/global'
+import { RouteNames, Routes } from '../config/routes'
+import { debugLog } from '../platform/log'
+import { screenMetrics } from '../platform/screen'
+import { delay } from '../platform/timer'
+import styles from './launcher_page.module.css'
+
+/** Leaves the launcher for the open-screen ad page, 100 ms later. */
+export async function jump(): Promise<void> {
+  await delay(100)
+  const navigator = Routes.navigatorKey.currentState
+  if (!navigator) return
+  void navigator.pushReplacementNamed(RouteNames.openScreenAd)
+}
+
+async function startUp(): Promise<void> {
+  const global = Global.instance
+  await global.init(screenMetrics.width, screenMetrics.adaptedHeight)
+  if (global.agreed) {
+    await jump()
+  }
+}
+
+/** The first screen: the opening picture above the logo band; it has no controls. */
+export function LauncherPage() {
+  const started = useRef(false)
+  useEffect(() => {
+    if (started.current) return
+    started.current = true
+    startUp().catch((e: unknown) => debugLog('启动失败=====>', String(e)))
+  }, [])
+  return (
+    <div className={styles.page}>
+      <img className={styles.opening} src="assets/images/image_open.png" alt="" draggable={false} />
+      <div className={styles.band}>
+        <img
+          className={styles.logo}
+          src="assets/images/logo_about.png"
+          alt="Quelvora 图标"
+          draggable={false}
+        />
+        <div className={styles.titles}>
+          <h1 className={styles.title}>Quelvora</h1>
+          <p className={styles.subtitle}>专业论文翻译小助手</p>
+        </div>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import {
+  nodeDecrypt,
+  nodeEcbSign,
+  nodeEncrypt,
+  nodeEnvelope,
+  nodeMac,
+} from '../../test_support/envelope_node'
+import { Crypto, type Envelope } from './crypto'
+
+const payload = { user_id: '0', token: '0', text: '你好 / hello', n: 12, nested: { a: [1, null, true] } }
+
+function decodedEnvelope(text: string): Envelope {
+  return nodeEnvelope(text)
+}
+
+describe('the envelope', () => {
+  it('encrypts what an independent implementation decrypts, with a 16-digit IV and the MAC over iv+value', async () => {
+    const text = await Crypto.aesEncrypt(payload)
+    const env = decodedEnvelope(text)
+    expect(Object.keys(env)).toEqual(['iv', 'value', 'mac'])
+    expect(Buffer.from(env.iv as string, 'base64').toString('latin1')).toMatch(/^\d{16}$/)
+    expect(env.mac).toBe(nodeMac(env.iv as string, env.value as string))
+    const { payload: back, json } = nodeDecrypt(text)
+    expect(back).toEqual(payload)
+    expect(json).toBe(JSON.stringify(payload))
+  })
+
+  it('decrypts envelopes of another implementation: random IV bytes, a "tag" member, escaped slashes', async () => {
+    // 0xff bytes make "/" characters in the Base64 of the IV, so there is something to escape.
+    const iv = Buffer.from('ffffff00112233445566778899aabbcc', 'hex')
+    const text = nodeEncrypt(payload, { iv, extra: { tag: '' }, escapeSlashes: true })
+    expect(Buffer.from(text, 'base64').toString()).toContain('\\/')
+    expect(await Crypto.aesDecrypt(decodedEnvelope(text))).toEqual(payload)
+  })
+
+  it('accepts a reply IV that is not digits', async () => {
+    const iv = Buffer.from([0, 255, 128, 7, 9, 250, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(await Crypto.aesDecrypt(decodedEnvelope(nodeEncrypt(payload, { iv })))).toEqual(payload)
+  })
+
+  it('round-trips its own envelope', async () => {
+    const env = decodedEnvelope(await Crypto.aesEncrypt(payload))
+    expect(await Crypto.aesDecrypt(env)).toEqual(payload)
+  })
+
+  const flip = (s: string, at: number) => s.slice(0, at) + (s[at] === 'A' ? 'B' : 'A') + s.slice(at + 1)
+
+  it.each([
+    ['iv', (e: Envelope) => ({ ...e, iv: flip(e.iv as string, 3) })],
+    ['value', (e: Envelope) => ({ ...e, value: flip(e.value as string, 5) })],
+    [
+      'mac',
+      (e: Envelope) => ({ ...e, mac: (e.mac as string).replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
+    ],
+    ['missing iv', (e: Envelope) => ({ value: e.value, mac: e.mac })],
+    ['missing mac', (e: Envelope) => ({ iv: e.iv, value: e.value })],
+    ['null value', (e: Envelope) => ({ ...e, value: null })],
+    ['mac of another type', (e: Envelope) => ({ ...e, mac: 12 })],
+  ])('gives none for a tampered envelope (%s)', async (_name, tamper) => {
+    const env = decodedEnvelope(nodeEncrypt(payload))
+    expect(await Crypto.aesDecrypt(tamper(env))).toBeNull()
+  })
+
+  it('fails (throws) on content that is not a JSON object even when the MAC matches', async () => {
+    await expect(Crypto.aesDecrypt(decodedEnvelope(nodeEncrypt([1, 2])))).rejects.toThrow()
+  })
+
+  it('draws IV digits that cover 0-9 evenly', () => {
+    const counts = new Array(10).fill(0)
+    for (let i = 0; i < 2000; i++) for (const d of Crypto._randomNum()) counts[Number(d)]++
+    // 32 000 digits: each near 3 200; a biased source would fall outside this band.
+    for (const c of counts) expect(c).toBeGreaterThan(2800)
+    for (const c of counts) expect(c).toBeLessThan(3600)
+  })
+})
+
+describe('aesEncryptString', () => {
+  it.each(['', 'a', 'com.parlivo.quelvora,1.0.0.1,web,0,1700000000,x', '中文签名', '0123456789abcdef'])(
+    'matches AES-128-ECB of node:crypto for %j',
+    (text) => {
+      expect(Crypto.aesEncryptString(text)).toBe(nodeEcbSign(text))
+    },
+  )
+
+  it('is deterministic and pads a 16-byte text to a full extra block', () => {
+    const s = Crypto.aesEncryptString('0123456789abcdef')
+    expect(Crypto.aesEncryptString('0123456789abcdef')).toBe(s)
+    expect(s).toHaveLength(44)
+    expect(Buffer.from(s, 'base64')).toHaveLength(32)
+  })
+})

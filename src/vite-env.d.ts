@@ -1,0 +1,27 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly PARLIVO_API_BASE_URL?: string
+  readonly PARLIVO_CONFIG_BASE_URL?: string
+  readonly PARLIVO_PAYLOAD_KEY?: string
+  readonly PARLIVO_SIGNATURE_KEY?: string
+  readonly PARLIVO_WECHAT_API_BASE_URL?: string
+  readonly PARLIVO_QQ_API_BASE_URL?: string
+  readonly PARLIVO_PACKAGE_NAME?: string
+  readonly PARLIVO_APP_NAME?: string
+  readonly PARLIVO_VERSION?: string
+  readonly PARLIVO_BUILD_NUMBER?: string
+  readonly PARLIVO_USER_AGREEMENT_URL?: string
+  readonly PARLIVO_PRIVACY_POLICY_URL?: string
+  readonly PARLIVO_PRIVACY_POLICY_OPPO_URL?: string
+  readonly PARLIVO_WEBSITE_URL?: string
+  readonly PARLIVO_QQ_CONTACT?: string
+  readonly PARLIVO_UMENG_APP_KEY?: string
+  readonly PARLIVO_WECHAT_APP_ID?: string
+  readonly PARLIVO_WECHAT_APP_SECRET?: string
+  readonly PARLIVO_QQ_APP_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
