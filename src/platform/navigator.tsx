@@ -27,6 +27,8 @@ export interface PopupRouteOptions {
   clickOutDismiss: boolean
   /** How the popup is closed by the back key or a backdrop tap, so its owner hears of it. */
   onDismiss: () => void
+  /** Told when the route leaves the stack, whatever removed it. */
+  onRemoved?: () => void
 }
 
 export interface RouteEntry {
@@ -93,7 +95,10 @@ export class NavigatorState extends ChangeNotifier {
 
   private set(entries: RouteEntry[], removed: RouteEntry[], result?: unknown) {
     this.entries = entries
-    for (const r of removed) r.settle(result)
+    for (const r of removed) {
+      r.popup?.onRemoved?.()
+      r.settle(result)
+    }
     this.notifyListeners()
   }
 

@@ -44,11 +44,11 @@ export function showPopup(
     clickBackDismiss: options.clickBackDismiss ?? true,
     clickOutDismiss: options.clickOutDismiss ?? true,
     onDismiss: () => handle.close(),
+    // A route removed by navigation (pop until a page, replace) is no longer showing either.
+    onRemoved: () => {
+      handle.showing = false
+    },
   })
   handle.showing = true
-  // A route removed by navigation (pop until a page, replace) is no longer showing either.
-  void handle.entry.result.then(() => {
-    handle.showing = false
-  })
   return handle
 }

@@ -59,8 +59,9 @@ export function ScreenAdapter({ children }: { children: ReactNode }) {
     const apply = () => {
       const r = el.getBoundingClientRect()
       screenMetrics.update(r.width, r.height)
-      el.style.setProperty('--dw', String(screenMetrics.dw))
-      el.style.setProperty('--dh', String(screenMetrics.dh))
+      // Lengths, so that `calc(var(--dw) * 16)` is 16 design units.
+      el.style.setProperty('--dw', `${screenMetrics.dw}px`)
+      el.style.setProperty('--dh', `${screenMetrics.dh}px`)
     }
     apply()
     const ro = new ResizeObserver(apply)

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MemoryBackend, setPreferenceBackend } from '../platform/preferences'
+import { setSqliteFacility, sqlJsFacility } from '../platform/sqlite'
+import { ApiPeer } from '../test_support/api_server'
+import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
+import { closeForTest } from '../utils/db/sql_manager'
+import { DioUtils } from '../utils/net/dio_utils'
+import { Global, privacyPolicyUrl, qqContact, setQqContact } from './global'
+import { settings } from './settings'
+
+const peer = new ApiPeer()
+let prefs: MemoryBackend
+
+beforeAll(async () => {
+  DioUtils._instance.dio.defaults.baseURL = await peer.start()
+})
+afterAll(() => peer.stop())
+
+beforeEach(() => {
+  prefs = new MemoryBackend()
+  setPreferenceBackend(prefs)
+  const files = new Map<string, Uint8Array>()
+  setSqliteFacility(
+    sqlJsFacility({ load: async (n) => files.get(n) ?? null, save: async (n, b) => void files.set(n, b) }),
+  )
+  closeForTest()
+  setQqContact(settings.qqContact)
+  peer.received.length = 0
+  Global.resetForTest()
+})
+
+const store = (key: string, value: unknown) => prefs.data.set(key, JSON.stringify(value))
+const english = { lang_id: 2, ch: '英语', en: 'English', value: 'en' }
+
+describe('Global.init', () => {
+  it('on a first start: nothing stored, no consent, no user, and the QQ number is still asked', async () => {
+    peer.reply('/api/getConfig', { payload: { code: 10000, msg: 'ok', data: { contact: '123456' } } })
+    const g = await Global.instance.init(360, 640)
+    expect(g.agreed).toBe(false)
+    expect(g.user).toBeNull()
+    expect(g.scanUser).toBeNull()
+    expect(g.channel).toBe('web')
+    expect(g.screenWidth).toBe(360)
+    expect(g.screenHeight).toBe(700)
+    expect(g.textLanguageOriginal).toBeNull()
+    expect(g.historyTranslations).toBeNull()
+    expect(qqContact).toBe('123456')
+    const asked = peer.received.filter((r) => r.path === '/api/getConfig')
+    expect(asked).toHaveLength(1)
+    expect(asked[0].payload).toMatchObject({
+      user_id: '0',
+      token: '0',
+      model: null,
+      os_version: null,
+      type: 'contact',
+    })
+  })
+
+  it('a stored user id without scan keys: the user comes from the table; the second identity has neither', async () => {
+    const row = { user_id: 5, token: 't5', avatar: 'a', nickname: '小明', login_type: 'wx' }
+    await new UserInfoDbProvider().insert(row)
+    closeForTest() // the next run opens the database afresh
+    store('USER_ID', 5)
+    store('READ_AGGREMENT', true)
+    const g = await Global.instance.init(360, 800)
+    expect(g.agreed).toBe(true)
+    expect(g.user).toEqual(row)
+    expect(g.scanUser).toEqual({ user_id: null, token: null, avatar: null, nickname: null, login_type: null })
+    expect(g.screenHeight).toBe(800)
+  })
+
+  it('scan keys without a stored user id are ignored; an id without a row gives no user', async () => {
+    store('SCAN_USER_ID', 9)
+    store('SCAN_USER_TOKEN', 'scan')
+    let g = await Global.instance.init(360, 640)
+    expect(g.scanUser).toBeNull()
+    store('USER_ID', 77)
+    g = await Global.resetForTest().init(360, 640)
+    expect(g.user).toBeNull()
+    expect(g.scanUser).toMatchObject({ user_id: 9, token: 'scan' })
+  })
+
+  it('reads the stored languages and lists; "" and unreadable languages leave none', async () => {
+    store('TEXT_LANGUAGE_ORIGINAL', '')
+    store('TEXT_LANGUAGE_TRANSLATION', JSON.stringify(english))
+    store('TEXT_TRANSLATION_HISTORY', ['hello', 'world'])
+    store('TEXT_TRANSLATION_HISTORY_SOURCE', ['你好', '世界'])
+    store('TEXT_LANGUAGE_ORIGINAL_FREQUENTLY', ['1', '3'])
+    const g = await Global.instance.init(360, 640)
+    expect(g.textLanguageOriginal).toBeNull()
+    expect(g.textLanguageTranslation).toEqual(english)
+    expect(g.historyTranslations).toEqual(['hello', 'world'])
+    expect(g.historySources).toEqual(['你好', '世界'])
+    expect(g.frequentlyOriginalIds).toEqual(['1', '3'])
+    expect(g.frequentlyTranslationIds).toBeNull()
+
+    store('TEXT_LANGUAGE_ORIGINAL', '{"lang_id":"not a number"}')
+    const again = await Global.resetForTest().init(360, 640)
+    expect(again.textLanguageOriginal).toBeNull()
+  })
+
+  it('a failed QQ-number request keeps the previous number', async () => {
+    peer.reply('/api/getConfig', { raw: 'broken' })
+    await Global.instance.init(360, 640)
+    expect(qqContact).toBe(settings.qqContact)
+  })
+})
+
+describe('initChannelData', () => {
+  it.each([
+    ['oppo', settings.privacyPolicyOppoUrl],
+    ['OPPO', settings.privacyPolicyUrl],
+    ['vivo', settings.privacyPolicyUrl],
+    ['', settings.privacyPolicyUrl],
+  ])('channel %j chooses %s', (channel, url) => {
+    const g = Global.instance
+    g.channel = channel
+    g.initChannelData()
+    expect(privacyPolicyUrl).toBe(url)
+  })
+
+  it('the two addresses differ, so the choice is visible', () => {
+    expect(settings.privacyPolicyOppoUrl).not.toBe(settings.privacyPolicyUrl)
+  })
+})
