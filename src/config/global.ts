@@ -7,6 +7,7 @@ import { getPackageInfo, type PackageInfo } from '../platform/package_info'
 import { openPreferences, type PreferenceStore } from '../platform/preferences'
 import { AndroidBridge } from '../utils/bridge/android_bridge'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
+import { UmengEventManager } from '../utils/manager/umeng_event_manager'
 import { settings } from './settings'
 
 /** Every key the app keeps in the preference store, spelled as stored. */
@@ -135,11 +136,59 @@ export class Global {
     privacyPolicyUrl = this.channel === 'oppo' ? settings.privacyPolicyOppoUrl : settings.privacyPolicyUrl
   }
 
-  /** Reads the device identifier and description once. */
-  async loadDevice(): Promise<void> {
+  /** Stores the user (its id in the preferences, its record in the local table), or forgets the current one. */
+  async updateUserInfo(user: UserInfo | null): Promise<void> {
+    const db = (this.userDbProvider ??= new UserInfoDbProvider())
+    if (user) {
+      this.user = user
+      if (user.user_id !== null) {
+        const id = user.user_id
+        this.prefs
+          ?.setInt(PrefKeys.userId, id)
+          .catch((e: unknown) => debugLog('保存用户失败=====>', String(e)))
+        const row = await db.query(id)
+        const write = row ? db.update(user) : db.insert(user)
+        write.catch((e: unknown) => debugLog('保存用户失败=====>', String(e)))
+      }
+      return
+    }
+    await db.delete(this.user?.user_id ?? 0)
+    this.user = null
+    await this.prefs?.remove(PrefKeys.userId)
+  }
+
+  /** Starts everything that needs the user's consent, in order. */
+  async initAgreen(): Promise<void> {
+    AndroidBridge.registerAction((oaid) => {
+      this.oaid = oaid
+    })
+    AndroidBridge.getOaid().catch((e: unknown) => debugLog('获取OAID失败=====>', String(e)))
     if (this.deviceId === null) this.deviceId = await device.getDeviceId()
     if (this.androidInfo === null) this.androidInfo = await device.getDeviceInfo()
+    await signInAtStart(this.user)
+    consentHooks.afterSignIn.forEach((start) => start())
+    AndroidBridge.initUmeng().catch((e: unknown) => debugLog('初始化统计失败=====>', String(e)))
+    const channel = (await AndroidBridge.getAndroidChannel()) ?? ''
+    UmengEventManager.init(settings.umengAppKey, channel).catch((e: unknown) =>
+      debugLog('初始化统计失败=====>', String(e)),
+    )
+    consentHooks.afterAnalytics.forEach((start) => start())
   }
+}
+
+/**
+ * What consent starts that lives in the layers above: the accounts layer fills `signIn` (the stored user or a
+ * guest sign-in, then the balance); the WeChat and QQ registration, the remote app settings and the payment
+ * switch add themselves to the lists when those features exist (none of them is built yet).
+ */
+export const consentHooks: {
+  signIn: ((user: UserInfo | null) => Promise<void>) | null
+  afterSignIn: Array<() => void>
+  afterAnalytics: Array<() => void>
+} = { signIn: null, afterSignIn: [], afterAnalytics: [] }
+
+async function signInAtStart(user: UserInfo | null): Promise<void> {
+  if (consentHooks.signIn) await consentHooks.signIn(user)
 }
 
 /** A stored language; an empty or unreadable value counts as none. */

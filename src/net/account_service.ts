@@ -1,0 +1,96 @@
+import { Global } from '../config/global'
+import { AccountInfo } from '../model/account/account_info'
+import { UserInfo } from '../model/account/user_info'
+import { codeText, ResultCode } from '../model/response_model'
+import { debugLog } from '../platform/log'
+import { DioUtils, makeParams } from '../utils/net/dio_utils'
+import { isStatusException } from '../utils/net/exception'
+import type { Payload } from '../utils/net/crypto'
+
+/** Runs a request; the client's request failure gives `fallback` after the service's log line. */
+async function guarded<T>(label: string, fallback: T, request: () => Promise<T>): Promise<T> {
+  try {
+    return await request()
+  } catch (e) {
+    if (!isStatusException(e)) throw e
+    debugLog(label, e.message)
+    return fallback
+  }
+}
+
+/** A record read from a reply; a reply without it, or missing a required key, gives none. */
+function read<T>(label: string, data: unknown, fromJson: (json: unknown) => T): T | null {
+  if (data === null || data === undefined) return null
+  try {
+    return fromJson(data)
+  } catch (e) {
+    debugLog(label, String(e))
+    return null
+  }
+}
+
+async function post(path: string, params?: Record<string, unknown>): Promise<Payload> {
+  return (await DioUtils._instance.post(path, await makeParams(params))).data
+}
+
+/** The account endpoints of the translation server. */
+export const AccountService = {
+  /** Signs the device in as guest. */
+  loginSkip(deviceId: string): Promise<UserInfo | null> {
+    const label = '获取登录信息失败=====>'
+    return guarded(label, null, async () => {
+      const reply = await post('/api/skip', { device_type: '1', device_id: deviceId })
+      return read(label, reply.data, UserInfo.fromJson)
+    })
+  },
+
+  /** Binds a WeChat ("wx") or QQ ("qq") account to the device. */
+  login(
+    code: string,
+    account: string,
+    avatar?: string | null,
+    nickname?: string | null,
+  ): Promise<UserInfo | null> {
+    const label = '登录失败=====>'
+    return guarded(label, null, async () => {
+      const params: Record<string, unknown> = {
+        device_type: '1',
+        device_id: Global.instance.deviceId,
+        code,
+      }
+      if (account) params.account = account
+      if (avatar) params.avatar = avatar
+      if (nickname) params.nickname = nickname
+      const reply = await post('/api/bindUser', params)
+      return read(label, reply.data, UserInfo.fromJson)
+    })
+  },
+
+  /** Confirms a web-site sign-in with the scanned text. */
+  loginQrcode(code: string): Promise<boolean> {
+    return guarded('扫码登录失败=====>', false, async () => {
+      const reply = await post('/api/qrCodeLogin', { code })
+      return codeText(reply.code) === ResultCode.success
+    })
+  },
+
+  /** The reply, whatever its code. */
+  logout(): Promise<Payload | null> {
+    return guarded('登出失败=====>', null, () => post('/api/logout'))
+  },
+
+  cancelAccount(): Promise<Payload | null> {
+    return guarded('注销失败=====>', null, () => post('/api/cancel'))
+  },
+
+  /** The balance; nothing is asked without a signed-in user. */
+  getAccountInfo(): Promise<AccountInfo | null> {
+    const user = Global.instance.user
+    if (!user || user.user_id === null) return Promise.resolve(null)
+    const label = '获取账户信息失败=====>'
+    return guarded(label, null, async () => {
+      const reply = await post('/api/baseInfo')
+      return read(label, reply.data, AccountInfo.fromJson)
+    })
+  },
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Global } from '../config/global'
+import { MemoryBackend, setPreferenceBackend } from '../platform/preferences'
+import { setSqliteFacility, sqlJsFacility } from '../platform/sqlite'
+import { ApiPeer } from '../test_support/api_server'
+import { closeForTest } from '../utils/db/sql_manager'
+import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
+import { DioUtils } from '../utils/net/dio_utils'
+import { wireProviders } from './app_wiring'
+import { userInfoProvider } from './user_info_provider'
+
+const peer = new ApiPeer()
+let prefs: MemoryBackend
+const guest = { user_id: 11, token: 'g11', avatar: '', nickname: '', login_type: 'skip' }
+const wx = { user_id: 20, token: 'w20', avatar: 'http://a/x.png', nickname: '微信用户', login_type: 'wx' }
+const balance = {
+  score: 0,
+  trans_count: 0,
+  free_words: 5000,
+  free_pic_trans: 3,
+  words: 100,
+  pic_trans: 0,
+  is_pay: 0,
+}
+
+const ok = (data: unknown) => ({ payload: { code: 10000, msg: 'ok', data } })
+const paths = () => peer.received.map((r) => r.path).filter((p) => p !== '/api/getConfig')
+const settle = () => new Promise((r) => setTimeout(r, 30))
+
+beforeAll(async () => {
+  DioUtils._instance.dio.defaults.baseURL = await peer.start()
+  wireProviders()
+})
+afterAll(() => peer.stop())
+
+beforeEach(async () => {
+  prefs = new MemoryBackend()
+  prefs.data.set('READ_AGGREMENT', 'true')
+  setPreferenceBackend(prefs)
+  const files = new Map<string, Uint8Array>()
+  setSqliteFacility(
+    sqlJsFacility({ load: async (n) => files.get(n) ?? null, save: async (n, b) => void files.set(n, b) }),
+  )
+  closeForTest()
+  Global.resetForTest()
+  userInfoProvider.userInfo = null
+  userInfoProvider.accountInfo = null
+  peer.fallback = (path) => (path === '/api/baseInfo' ? ok(balance) : ok({}))
+})
+
+async function start(deviceId = 'device-abc') {
+  const g = await Global.instance.init(360, 640)
+  g.deviceId = deviceId
+  g.androidInfo = { brand: 'b', model: 'm', release: '13', sdkInt: 33 }
+  peer.received.length = 0
+  return g
+}
+
+describe('signing in', () => {
+  it('a first run after consent signs in once as guest with the device id and stores the user', async () => {
+    peer.reply('/api/skip', ok(guest))
+    const g = await start()
+    await g.initAgreen()
+    await settle()
+    expect(paths()).toEqual(['/api/skip', '/api/baseInfo', '/api/baseInfo'])
+    expect(peer.received[0].payload).toMatchObject({ device_type: '1', device_id: 'device-abc', model: 'm' })
+    expect(userInfoProvider.userInfo).toEqual(guest)
+    expect(userInfoProvider.accountInfo).toEqual({ free_words: 5000, words: 100, is_pay: 0 })
+    expect(g.user).toEqual(guest)
+    expect(prefs.data.get('USER_ID')).toBe('11')
+    expect(await new UserInfoDbProvider().query(11)).toEqual(guest)
+  })
+
+  it('a start with a stored user sends no sign-in and asks the balance twice', async () => {
+    await new UserInfoDbProvider().insert(wx)
+    closeForTest()
+    prefs.data.set('USER_ID', '20')
+    const g = await start()
+    await g.initAgreen()
+    await settle()
+    expect(paths()).toEqual(['/api/baseInfo', '/api/baseInfo'])
+    expect(peer.received[0].payload).toMatchObject({ user_id: 20, token: 'w20' })
+    expect(userInfoProvider.userInfo).toEqual(wx)
+  })
+
+  it('a failed guest sign-in leaves no user, no "USER_ID", and the previous row deleted', async () => {
+    await new UserInfoDbProvider().insert(wx)
+    closeForTest()
+    prefs.data.set('USER_ID', '20')
+    const g = await start()
+    g.user = wx
+    peer.reply('/api/skip', { destroy: true })
+    await userInfoProvider.loginAuto(null)
+    expect(userInfoProvider.userInfo).toBeNull()
+    expect(g.user).toBeNull()
+    expect(prefs.data.has('USER_ID')).toBe(false)
+    expect(await new UserInfoDbProvider().query(20)).toBeNull()
+    expect(paths()).toEqual(['/api/skip']) // no balance without a user
+  })
+
+  it('a reply missing a key of the user gives none, like a failed request', async () => {
+    peer.reply('/api/skip', ok({ user_id: 3, token: 't' }))
+    await start()
+    await userInfoProvider.loginAuto(null)
+    expect(userInfoProvider.userInfo).toBeNull()
+  })
+
+  it('updating the same user again updates its row instead of adding one', async () => {
+    const g = await start()
+    await g.updateUserInfo(guest)
+    await settle()
+    await g.updateUserInfo({ ...guest, nickname: '新名字' })
+    await settle()
+    const db = await (await import('../utils/db/sql_manager')).getCurrentDatabase()
+    expect(await db.query('select nickname from UserInfo where user_id = ?', [11])).toEqual([
+      { nickname: '新名字' },
+    ])
+  })
+})
+
+describe('a lost sign-in (9000)', () => {
+  it('another path starts exactly one guest sign-in; "/api/skip" itself starts none', async () => {
+    const g = await start()
+    g.user = wx
+    peer.reply('/api/baseInfo', { payload: { code: 9000, msg: '登录已失效' } })
+    peer.reply('/api/skip', ok(guest))
+    await userInfoProvider.getAccountInfo()
+    await settle()
+    expect(paths().filter((p) => p === '/api/skip')).toHaveLength(1)
+    expect(g.user).toEqual(guest)
+
+    peer.reply('/api/skip', { payload: { code: 9000, msg: '登录已失效' } })
+    await userInfoProvider.loginAuto(null)
+    await settle()
+    expect(paths().filter((p) => p === '/api/skip')).toHaveLength(2)
+  })
+})
+
+describe('signing out', () => {
+  it.each([10000, 500, '9100'])('logout answered with %j turns the account into a guest', async (code) => {
+    const g = await start()
+    g.user = wx
+    userInfoProvider.userInfo = wx
+    peer.reply('/api/logout', { payload: { code, msg: '已退出' } })
+    peer.reply('/api/skip', ok(guest))
+    await userInfoProvider.logout()
+    await settle()
+    expect(userInfoProvider.userInfo).toEqual(guest)
+    expect(paths().filter((p) => p === '/api/skip')).toHaveLength(1)
+  })
+
+  it('a logout that fails in transport keeps the account', async () => {
+    const g = await start()
+    g.user = wx
+    userInfoProvider.userInfo = wx
+    peer.reply('/api/logout', { destroy: true })
+    await userInfoProvider.logout()
+    await settle()
+    expect(userInfoProvider.userInfo).toEqual(wx)
+    expect(paths()).toEqual(['/api/logout'])
+  })
+})
