@@ -253,6 +253,17 @@ function PopupLayer({ entry }: { entry: RouteEntry }) {
   )
 }
 
+// One context per route for its whole life, so screens can depend on it.
+const contexts = new WeakMap<RouteEntry, BuildContext>()
+function contextOf(navigator: NavigatorState, route: RouteEntry): BuildContext {
+  let ctx = contexts.get(route)
+  if (!ctx) {
+    ctx = { navigator, route }
+    contexts.set(route, ctx)
+  }
+  return ctx
+}
+
 /** Draws the stack: every page stays mounted; only the top page and the popups above it are seen. */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const stack = useStack(navigator)
@@ -264,7 +275,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
     <div className={styles.navigator}>
       {stack.map((entry, i) => {
         const visible = i >= lastPage
-        const ctx: BuildContext = { navigator, route: entry }
+        const ctx = contextOf(navigator, entry)
         return (
           <RouteContext.Provider key={entry.key} value={ctx}>
             {entry.kind === 'page' ? (
