@@ -12,7 +12,8 @@ test('first start: consent above the launcher, refusal and return, accept signs 
 }) => {
   await openApp(page)
   await expect(consent(page)).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'Quelvora' })).toBeVisible()
+  // The launcher stays drawn under the dialog (hidden from assistive technology while the dialog is up).
+  await expect(page.getByText('专业论文翻译小助手')).toBeVisible()
   await expect(consent(page)).toContainText('尊敬的用户您好，欢迎使用Quelvora！')
   await page.screenshot({ path: 'test-results/consent.png' })
 

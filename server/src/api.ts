@@ -1,0 +1,268 @@
+import fsp from 'node:fs/promises'
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+import { baseUrl, type ServerContext } from './context.js'
+import { EnvelopeError } from './crypto.js'
+import type { UserRow } from './store/accounts.js'
+import { sleep, type ScriptedReply } from './test_control.js'
+
+export const OK = 10000
+export const SIGNED_OUT = 9000
+export const PAY_FIRST = 9100
+export const RECHARGE = 9200
+export const PROCESSING = 9999
+/** Refusals of a request that cannot be served as asked (bad parameter, unknown record, ...). */
+export const REFUSED = 9400
+/** The service behind the request failed (translation engine, text recognition). */
+export const FAILED = 9500
+
+export interface ApiResult {
+  code: number | string
+  msg: string
+  data?: unknown
+}
+
+export function ok(data: unknown = null, msg = '成功'): ApiResult {
+  return { code: OK, msg, data }
+}
+
+export function refuse(msg: string, code: number = REFUSED, data: unknown = null): ApiResult {
+  return { code, msg, data }
+}
+
+export const SIGNED_OUT_REPLY: ApiResult = { code: SIGNED_OUT, msg: '登录已失效，请重新登录', data: null }
+
+export interface UploadedFile {
+  /** Temporary path; a handler that keeps the file moves it into the store. */
+  path: string
+  /** The client's name for it: data only. */
+  name: string
+  size: number
+}
+
+export interface ApiCall {
+  params: Record<string, unknown>
+  user: UserRow | null
+  token: string | null
+  upload: UploadedFile | null
+  request: FastifyRequest
+  baseUrl: string
+}
+
+/**
+ * "user": a current token is required; "optional": anonymous callers ("0"/"0") are served, a stale token is not;
+ * "none": identity is not looked at.
+ */
+export type Access = 'user' | 'optional' | 'none'
+
+export interface ApiRoute {
+  path: string
+  access: Access
+  body?: 'json' | 'upload'
+  /** Served without any parameters at all (two list requests post no body). */
+  allowNoParams?: boolean
+  handler: (call: ApiCall) => Promise<ApiResult> | ApiResult
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function sendError(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code: status, msg })
+}
+
+export function envelopeErrorReply(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof EnvelopeError) return sendError(reply, 400, error.message)
+  throw error
+}
+
+export function sendEnvelope(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  result: ApiResult,
+  breakMac = false,
+): FastifyReply {
+  return reply
+    .code(200)
+    .type('text/plain; charset=utf-8')
+    .send(ctx.envelope.seal({ code: result.code, msg: result.msg, data: result.data ?? null }, { breakMac }))
+}
+
+function isAnonymous(userId: unknown, token: unknown): boolean {
+  const noId = userId === undefined || userId === null || userId === 0 || userId === '0' || userId === ''
+  const noToken = token === undefined || token === null || token === '0' || token === ''
+  return noId && noToken
+}
+
+export type Identity =
+  { kind: 'anonymous' } | { kind: 'user'; user: UserRow; token: string } | { kind: 'stale' }
+
+export function identify(ctx: ServerContext, params: Record<string, unknown>): Identity {
+  const { user_id: userId, token } = params
+  if (isAnonymous(userId, token)) return { kind: 'anonymous' }
+  const id =
+    typeof userId === 'number'
+      ? userId
+      : typeof userId === 'string' && /^\d+$/.test(userId)
+        ? Number(userId)
+        : NaN
+  if (!Number.isSafeInteger(id) || typeof token !== 'string' || token === '') return { kind: 'stale' }
+  const user = ctx.accounts.authenticate(id, token)
+  return user ? { kind: 'user', user, token } : { kind: 'stale' }
+}
+
+/** Decrypts an envelope text and records its parameters for the test-mode request list. */
+export function openParams(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  text: string,
+): Record<string, unknown> {
+  const opened = ctx.envelope.open(text)
+  if (request.parlivoRecord) {
+    request.parlivoRecord.params = opened.params
+    request.parlivoRecord.paramsText = opened.text
+  }
+  return opened.params
+}
+
+async function readUpload(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<{ envelopeText: string | undefined; upload: UploadedFile | null }> {
+  if (!request.isMultipart()) throw new HttpError(400, '请以表单方式上传文件')
+  let envelopeText: string | undefined
+  let upload: UploadedFile | null = null
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: ctx.uploadLimit, files: 1, fields: 20, fieldSize: 1 << 20 },
+    })) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'APIDATA' && typeof part.value === 'string') envelopeText = part.value
+        continue
+      }
+      if (part.fieldname !== 'file' || upload) {
+        part.file.resume()
+        continue
+      }
+      // Registered before writing so that a failed write still cleans up.
+      upload = { path: ctx.files.tempPath(), name: part.filename ?? '', size: 0 }
+      upload.size = await ctx.files.writeStream(part.file, upload.path)
+    }
+  } catch (error) {
+    if (upload) await fsp.rm(upload.path, { force: true })
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `文件不能超过 ${Math.round(ctx.uploadLimit / (1 << 20))}MB`)
+    }
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new HttpError(400, '一次只能上传一个文件')
+    }
+    throw error
+  }
+  return { envelopeText, upload }
+}
+
+/** Applies a scripted reply; true when it answered the request. */
+export async function applyScript(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  script: ScriptedReply | undefined,
+  envelope: boolean,
+): Promise<boolean> {
+  if (!script) return false
+  if (script.delayMs) await sleep(script.delayMs)
+  if (script.status !== undefined) {
+    sendError(reply, script.status, script.msg ?? '')
+    return true
+  }
+  if (script.code === undefined && !script.broken) return false
+  const result: ApiResult = { code: script.code ?? OK, msg: script.msg ?? '', data: script.data ?? null }
+  if (envelope) {
+    sendEnvelope(ctx, reply, result, script.broken === true)
+  } else if (script.broken) {
+    reply.code(200).type('application/json; charset=utf-8').send('{"code":')
+  } else {
+    reply.code(200).type('application/json; charset=utf-8').send(result)
+  }
+  return true
+}
+
+export function requestPath(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? request.url
+}
+
+export function registerApi(app: FastifyInstance, ctx: ServerContext, route: ApiRoute): void {
+  app.post(route.path, async (request, reply) => {
+    let upload: UploadedFile | null = null
+    try {
+      let envelopeText: string | undefined
+      if (route.body === 'upload') {
+        ;({ envelopeText, upload } = await readUpload(ctx, request))
+      } else {
+        const body = request.body as Record<string, unknown> | undefined | null
+        const value = body && typeof body === 'object' ? body.APIDATA : undefined
+        if (value !== undefined && typeof value !== 'string') return sendError(reply, 400, '请求数据格式错误')
+        envelopeText = value
+      }
+      let params: Record<string, unknown> = {}
+      if (envelopeText === undefined) {
+        if (!route.allowNoParams) return sendError(reply, 400, '缺少请求参数 APIDATA')
+      } else {
+        try {
+          params = openParams(ctx, request, envelopeText)
+        } catch (error) {
+          if (error instanceof EnvelopeError) return sendError(reply, 400, error.message)
+          throw error
+        }
+      }
+      if (ctx.control && (await applyScript(ctx, reply, ctx.control.take(route.path), true))) return reply
+
+      let user: UserRow | null = null
+      let token: string | null = null
+      if (route.access !== 'none' && !(route.allowNoParams && envelopeText === undefined)) {
+        const identity = identify(ctx, params)
+        if (identity.kind === 'stale' || (identity.kind === 'anonymous' && route.access === 'user')) {
+          return sendEnvelope(ctx, reply, SIGNED_OUT_REPLY)
+        }
+        if (identity.kind === 'user') {
+          user = identity.user
+          token = identity.token
+        }
+      }
+      const result = await route.handler({
+        params,
+        user,
+        token,
+        upload,
+        request,
+        baseUrl: baseUrl(ctx, request),
+      })
+      return sendEnvelope(ctx, reply, result)
+    } catch (error) {
+      if (error instanceof HttpError) return sendError(reply, error.status, error.message)
+      throw error
+    } finally {
+      if (upload) await fsp.rm(upload.path, { force: true })
+    }
+  })
+}
+
+/** Reads an integer parameter that clients may send as a number or as its decimal text. */
+export function intParam(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim())
+  return undefined
+}
+
+export function textParam(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  return undefined
+}

@@ -1,0 +1,146 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import * as fontkit from 'fontkit'
+import type { Font, FontCollection } from 'fontkit'
+import type { PDFDocument, PDFFont } from 'pdf-lib'
+import { DocumentError } from './types.js'
+
+const require = createRequire(import.meta.url)
+
+/** Noto Sans SC (SIL OFL 1.1) from the npm registry: TrueType outlines, so subsets stay small. */
+const PACKAGED_FONT = '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'
+
+/** Debian's fonts, in order of preference, for machines where the npm font is missing. */
+const SYSTEM_FONTS = [
+  '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+  '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
+]
+
+export interface CjkFont {
+  path: string
+  font: Font
+  /** Advance width of a code point at size 1. */
+  advance(codePoint: number): number
+  /** Width of a text at a size, from cached advances (no shaping), close to what pdf-lib draws. */
+  width(text: string, size: number): number
+  ascent: number
+  descent: number
+  embed(doc: PDFDocument): Promise<PDFFont>
+}
+
+function candidatePaths(env: NodeJS.ProcessEnv): string[] {
+  const paths: string[] = []
+  if (env.PARLIVO_PDF_FONT) paths.push(env.PARLIVO_PDF_FONT)
+  try {
+    paths.push(require.resolve(PACKAGED_FONT))
+  } catch {
+    // Not installed: fall back to the system's fonts.
+  }
+  return paths.concat(SYSTEM_FONTS)
+}
+
+function isCollection(f: Font | FontCollection): f is FontCollection {
+  return 'fonts' in f && Array.isArray((f as FontCollection).fonts)
+}
+
+/** A collection holds several faces; take the Simplified Chinese one where it says so. */
+function pickFace(opened: Font | FontCollection): Font {
+  if (!isCollection(opened)) return opened
+  const faces = opened.fonts
+  return faces.find((f) => /SC|GB|Hans|MicroHei|ZenHei/i.test(f.postscriptName ?? '')) ?? faces[0]
+}
+
+/** pdf-lib's own fontkit fork corrupts CJK subsets; the maintained fontkit does not, behind this shim. */
+function pdfLibFontkit(font: Font) {
+  return {
+    create: () => {
+      const face = font as Font & { __shimmed?: boolean }
+      if (!face.__shimmed) {
+        const createSubset = face.createSubset.bind(face)
+        face.createSubset = () => {
+          const subset = createSubset() as ReturnType<Font['createSubset']> & { encodeStream?: unknown }
+          subset.encodeStream = () => {
+            const handlers: Record<string, (arg?: unknown) => void> = {}
+            const stream = {
+              on(event: string, fn: (arg?: unknown) => void) {
+                handlers[event] = fn
+                if (handlers.data && handlers.end) {
+                  queueMicrotask(() => {
+                    try {
+                      handlers.data(subset.encode())
+                      handlers.end()
+                    } catch (err) {
+                      handlers.error?.(err)
+                    }
+                  })
+                }
+                return stream
+              },
+            }
+            return stream
+          }
+          return subset
+        }
+        face.__shimmed = true
+      }
+      return face
+    },
+  }
+}
+
+let cached: CjkFont | null = null
+
+/** Loads the first usable font that covers Chinese, once per process. */
+export function loadCjkFont(env: NodeJS.ProcessEnv = process.env): CjkFont {
+  if (cached) return cached
+  const tried: string[] = []
+  for (const path of candidatePaths(env)) {
+    if (!existsSync(path)) continue
+    tried.push(path)
+    try {
+      const face = pickFace(fontkit.create(readFileSync(path)))
+      if (!face.hasGlyphForCodePoint(0x4e2d /* 中 */) || !face.hasGlyphForCodePoint(0x41 /* A */)) continue
+      const scale = 1 / face.unitsPerEm
+      const advances = new Map<number, number>()
+      const advance = (cp: number) => {
+        let w = advances.get(cp)
+        if (w === undefined) {
+          w = face.glyphForCodePoint(cp).advanceWidth * scale
+          advances.set(cp, w)
+        }
+        return w
+      }
+      const shim = pdfLibFontkit(face)
+      cached = {
+        path,
+        font: face,
+        advance,
+        width(text, size) {
+          let w = 0
+          for (let i = 0; i < text.length; i++) {
+            const cp = text.codePointAt(i) as number
+            if (cp > 0xffff) i++
+            w += advance(cp)
+          }
+          return w * size
+        },
+        ascent: face.ascent * scale,
+        descent: face.descent * scale,
+        async embed(doc) {
+          doc.registerFontkit(shim as unknown as Parameters<PDFDocument['registerFontkit']>[0])
+          return doc.embedFont(new Uint8Array(0), { subset: true })
+        },
+      }
+      return cached
+    } catch {
+      continue
+    }
+  }
+  throw new DocumentError(
+    tried.length
+      ? '无法读取中文字体，无法生成预览文件'
+      : '服务器缺少中文字体（请安装 npm 依赖，或安装 Debian 的 fonts-droid-fallback），无法生成预览文件',
+  )
+}

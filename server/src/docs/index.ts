@@ -1,0 +1,236 @@
+import { copyFile, mkdtemp, open, rename, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { DEFAULT_BATCH, translateAll, type BatchLimits } from './batch.js'
+import { loadCjkFont, type CjkFont } from './font.js'
+import { renderPlans } from './layout.js'
+import { readOffice, writeOffice, type OfficeDoc, type OfficeFormat } from './ooxml.js'
+import { countPdfPages, readPdf } from './pdf_read.js'
+import { planFlow, planPdfTranslation, planSheets, planSlides, type PlanPair } from './plans.js'
+import { createSoffice, findSoffice, removeQuietly, stageInput, type Soffice } from './soffice.js'
+import {
+  DocumentError,
+  type DocumentAnalysis,
+  type DocumentExtension,
+  type DocumentProcessor,
+  type TranslateDocumentInput,
+  type TranslatedDocument,
+} from './types.js'
+
+export { DocumentError, DOCUMENT_EXTENSIONS } from './types.js'
+export type { DocumentProcessor, DocumentExtension, DocumentAnalysis, TranslatedDocument } from './types.js'
+
+export interface DocumentProcessorOptions {
+  /** Path of LibreOffice's `soffice`, or false to lay previews out ourselves; by default found on PATH. */
+  soffice?: string | false
+  env?: NodeJS.ProcessEnv
+  batch?: BatchLimits
+}
+
+/** Office XML formats we read ourselves. */
+const OFFICE: Partial<Record<DocumentExtension, OfficeFormat>> = {
+  docx: 'docx',
+  dotx: 'docx',
+  xlsx: 'xlsx',
+  xltx: 'xlsx',
+  pptx: 'pptx',
+}
+
+/** Older formats, read through LibreOffice as their XML successor and written back in their own format. */
+const LEGACY: Partial<Record<DocumentExtension, { format: OfficeFormat; stagedAs: string; back: string | null }>> = {
+  doc: { format: 'docx', stagedAs: 'doc', back: 'doc' },
+  dot: { format: 'docx', stagedAs: 'dot', back: 'dot' },
+  pagers: { format: 'docx', stagedAs: 'pages', back: null },
+  xls: { format: 'xlsx', stagedAs: 'xls', back: 'xls' },
+  xlt: { format: 'xlsx', stagedAs: 'xlt', back: 'xlt' },
+  ppt: { format: 'pptx', stagedAs: 'ppt', back: 'ppt' },
+}
+
+/** Zip files start with "PK\3\4"; a "pagers" upload that is really a Word file is read as one. */
+async function isZip(path: string): Promise<boolean> {
+  const handle = await open(path, 'r')
+  try {
+    const head = Buffer.alloc(4)
+    await handle.read(head, 0, 4, 0)
+    return head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))
+  } finally {
+    await handle.close()
+  }
+}
+
+function planOffice(font: CjkFont, doc: OfficeDoc, target: string[] | null): PlanPair {
+  const source = (u: number) => doc.units[u]?.text ?? ''
+  const translated = target ? (u: number) => target[u] ?? source(u) : source
+  const model = doc.model
+  if (model.kind === 'flow') return planFlow(font, model, source, translated)
+  if (model.kind === 'slides') return planSlides(model, source, translated)
+  return planSheets(model, source, translated)
+}
+
+export function createDocumentProcessor(options: DocumentProcessorOptions = {}): DocumentProcessor {
+  const env = options.env ?? process.env
+  const batch = options.batch ?? DEFAULT_BATCH
+  const sofficePath = options.soffice === false ? null : (options.soffice ?? findSoffice(env))
+  let soffice: Soffice | null = null
+  const office = (): Soffice | null => {
+    if (!sofficePath) return null
+    if (!soffice) {
+      let fontDir: string | null
+      try {
+        fontDir = dirname(loadCjkFont(env).path)
+      } catch {
+        fontDir = null
+      }
+      soffice = createSoffice(sofficePath, fontDir)
+    }
+    return soffice
+  }
+
+  const needsLibreOffice = (ext: DocumentExtension): never => {
+    const modern = LEGACY[ext]?.format ?? 'docx'
+    throw new DocumentError(`服务器未安装 LibreOffice，暂不支持 .${ext} 格式的文档，请另存为 .${modern} 后再上传`)
+  }
+
+  /** The XML form of any office upload: the file itself, or LibreOffice's conversion into `workDir`. */
+  async function officeSource(
+    inputPath: string,
+    ext: DocumentExtension,
+    workDir: string,
+  ): Promise<{ path: string; format: OfficeFormat; staged: string | null }> {
+    // LibreOffice only renders what it can recognise by its name.
+    const stage = async (as: string) => (office() ? stageInput(inputPath, as, workDir) : null)
+    const direct = OFFICE[ext]
+    if (direct) return { path: inputPath, format: direct, staged: await stage(ext) }
+    if (ext === 'pagers' && (await isZip(inputPath))) return { path: inputPath, format: 'docx', staged: await stage('docx') }
+    const legacy = LEGACY[ext]
+    const lo = office()
+    if (!legacy || !lo) return needsLibreOffice(ext)
+    const staged = await stageInput(inputPath, legacy.stagedAs, workDir)
+    const converted = await lo.convert(staged, legacy.format, join(workDir, 'converted'))
+    return { path: converted, format: legacy.format, staged }
+  }
+
+  async function analyse(inputPath: string, extension: DocumentExtension): Promise<DocumentAnalysis> {
+    if (extension === 'pdf') {
+      const text = await readPdf(inputPath)
+      return { characters: text.characters, pages: text.pages.length }
+    }
+    const work = await mkdtemp(join(tmpdir(), 'parlivo-analyse-'))
+    try {
+      const direct = OFFICE[extension]
+      const source = direct ? { path: inputPath, format: direct } : await officeSource(inputPath, extension, work)
+      const doc = await readOffice(source.path, source.format)
+      let pages: number
+      if (doc.model.kind === 'slides') pages = Math.max(1, doc.model.slides.length)
+      else if (office() && doc.savedPages) pages = doc.savedPages
+      else pages = planOffice(loadCjkFont(env), doc, null).source.length
+      return { characters: doc.characters, pages }
+    } finally {
+      await removeQuietly(work)
+    }
+  }
+
+  async function translatePdfPages(
+    sourcePdf: string,
+    translate: (texts: string[]) => Promise<string[]>,
+    out: string,
+  ): Promise<number> {
+    const text = await readPdf(sourcePdf)
+    const flat = text.pages.flatMap((p) => p.paragraphs.map((q) => q.text))
+    const translated = await translateAll(flat, translate, batch)
+    let k = 0
+    const perPage = text.pages.map((p) => p.paragraphs.map(() => translated[k++]))
+    await writeFile(out, await renderPlans(loadCjkFont(env), planPdfTranslation(text.pages, perPage)))
+    return text.pages.length
+  }
+
+  async function translateDocument(input: TranslateDocumentInput): Promise<TranslatedDocument> {
+    const { inputPath, extension, outDir, translate } = input
+    const sourcePdf = join(outDir, 'source.pdf')
+    const targetPdf = join(outDir, 'target.pdf')
+    if (extension === 'pdf') {
+      const translatedFile = join(outDir, 'translated.pdf')
+      const pages = await translatePdfPages(inputPath, translate, targetPdf)
+      await copyFile(inputPath, sourcePdf)
+      await copyFile(targetPdf, translatedFile)
+      return { sourcePdf, targetPdf, translatedFile, translatedExtension: 'pdf', pages }
+    }
+
+    const work = await mkdtemp(join(outDir, 'work-'))
+    try {
+      const source = await officeSource(inputPath, extension, work)
+      const doc = await readOffice(source.path, source.format)
+      const translations = await translateAll(
+        doc.units.map((u) => u.text),
+        translate,
+        batch,
+      )
+      const translatedXml = join(work, `translated.${source.format}`)
+      await writeOffice(doc, translations, translatedXml)
+
+      // The translated file keeps the upload's own format (templates stay templates).
+      const legacy = LEGACY[extension]
+      let translatedExtension: string = OFFICE[extension] ? extension : source.format
+      let translatedFile = join(outDir, `translated.${translatedExtension}`)
+      const lo = office()
+      if (legacy?.back && lo && source.path !== inputPath) {
+        const back = await lo.convert(translatedXml, legacy.back, join(work, 'back'))
+        translatedExtension = legacy.back
+        translatedFile = join(outDir, `translated.${translatedExtension}`)
+        await rename(back, translatedFile)
+      } else {
+        await copyFile(translatedXml, translatedFile)
+      }
+
+      let pages: number | null = null
+      if (lo && source.staged) {
+        pages = await renderWithLibreOffice(lo, source.staged, translatedXml, work, sourcePdf, targetPdf, translate)
+      }
+      if (pages === null) {
+        const font = loadCjkFont(env)
+        const plans = planOffice(font, doc, translations)
+        await writeFile(sourcePdf, await renderPlans(font, plans.source))
+        await writeFile(targetPdf, await renderPlans(font, plans.target))
+        pages = plans.source.length
+      }
+      return { sourcePdf, targetPdf, translatedFile, translatedExtension, pages }
+    } finally {
+      await removeQuietly(work)
+    }
+  }
+
+  /**
+   * Faithful previews from LibreOffice. A translation that runs to a different number of pages is
+   * laid over the source's pages instead, so that the two previews stay page for page. Gives null
+   * when LibreOffice cannot render the document.
+   */
+  async function renderWithLibreOffice(
+    lo: Soffice,
+    staged: string,
+    translatedXml: string,
+    work: string,
+    sourcePdf: string,
+    targetPdf: string,
+    translate: (texts: string[]) => Promise<string[]>,
+  ): Promise<number | null> {
+    let sourcePages: number
+    try {
+      await rename(await lo.convert(staged, 'pdf', join(work, 'pdf-source')), sourcePdf)
+      sourcePages = await countPdfPages(sourcePdf)
+    } catch {
+      return null
+    }
+    try {
+      const rendered = await lo.convert(translatedXml, 'pdf', join(work, 'pdf-target'))
+      if ((await countPdfPages(rendered)) === sourcePages) {
+        await rename(rendered, targetPdf)
+        return sourcePages
+      }
+    } catch {
+      // Fall through to the page-for-page layout.
+    }
+    return translatePdfPages(sourcePdf, translate, targetPdf)
+  }
+
+  return { analyse, translateDocument }
+}

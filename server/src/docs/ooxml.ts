@@ -1,0 +1,701 @@
+import { createWriteStream } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
+import JSZip from 'jszip'
+import { DocumentError } from './types.js'
+import { applyEdits, attr, decodeEntities, escapeText, scanTags, type Edit } from './xml.js'
+
+/**
+ * Word, Excel and PowerPoint files through their XML: the text of every paragraph (or shared string)
+ * becomes one unit to translate; writing puts each translation into the unit's first text node and
+ * empties the others, so runs, styles, tables, pictures and everything else stay as they were.
+ */
+
+export type OfficeFormat = 'docx' | 'xlsx' | 'pptx'
+
+/** w:t (Word), a:t (DrawingML: slides, shapes), t (spreadsheet strings). */
+type NodeKind = 'w' | 'a' | 's'
+
+export interface Unit {
+  part: string
+  kind: NodeKind
+  /** Triples of (start of the opening tag, its end, start of the closing tag), one per text node. */
+  nodes: number[]
+  text: string
+  /** False for copies Word keeps for old readers (mc:Fallback); they are translated but not charged. */
+  counted: boolean
+}
+
+export interface FlowPara {
+  unit: number
+  size: number
+  heading: boolean
+  breakBefore: boolean
+  indent: number
+}
+
+export interface FlowModel {
+  kind: 'flow'
+  width: number
+  height: number
+  margin: { top: number; right: number; bottom: number; left: number }
+  paras: FlowPara[]
+}
+
+export interface ShapeModel {
+  x: number
+  y: number
+  w: number
+  h: number
+  paras: { unit: number; size: number }[]
+}
+
+export interface SlidesModel {
+  kind: 'slides'
+  width: number
+  height: number
+  slides: ShapeModel[][]
+}
+
+export interface CellModel {
+  unit?: number
+  text?: string
+}
+
+export interface SheetModel {
+  name: string
+  rows: CellModel[][]
+  columns: number
+  /** Rows beyond what the preview shows. */
+  hiddenRows: number
+}
+
+export interface SheetsModel {
+  kind: 'sheets'
+  sheets: SheetModel[]
+}
+
+export type PreviewModel = FlowModel | SlidesModel | SheetsModel
+
+export interface OfficeDoc {
+  format: OfficeFormat
+  zip: JSZip
+  units: Unit[]
+  model: PreviewModel
+  /** The page count the authoring program saved, if any. */
+  savedPages: number | null
+  characters: number
+}
+
+/** Rows per sheet that the laid-out preview shows. */
+export const MAX_PREVIEW_ROWS = 3000
+export const MAX_PREVIEW_COLUMNS = 12
+
+const CORRUPT = '文件已损坏或不是有效的 Office 文档，无法读取'
+
+function countCharacters(text: string): number {
+  let n = 0
+  for (const ch of text) if (!/\s/u.test(ch)) n++
+  return n
+}
+
+async function partText(zip: JSZip, name: string): Promise<string | null> {
+  const file = zip.file(name)
+  if (!file) return null
+  try {
+    return await file.async('string')
+  } catch {
+    throw new DocumentError(CORRUPT)
+  }
+}
+
+/** Targets of a part's relationships, resolved against the part's folder. */
+async function relationships(zip: JSZip, part: string): Promise<Map<string, { type: string; target: string }>> {
+  const slash = part.lastIndexOf('/')
+  const folder = part.slice(0, slash + 1)
+  const relsPath = `${folder}_rels/${part.slice(slash + 1)}.rels`
+  const xml = await partText(zip, relsPath)
+  const out = new Map<string, { type: string; target: string }>()
+  if (!xml) return out
+  for (const tag of scanTags(xml)) {
+    if (tag.name !== 'Relationship' || tag.closing) continue
+    const id = attr(tag.attrs, 'Id')
+    const target = attr(tag.attrs, 'Target')
+    if (!id || !target || attr(tag.attrs, 'TargetMode') === 'External') continue
+    out.set(id, { type: attr(tag.attrs, 'Type') ?? '', target: resolvePart(folder, target) })
+  }
+  return out
+}
+
+function resolvePart(folder: string, target: string): string {
+  const parts = (target.startsWith('/') ? target.slice(1) : folder + target).split('/')
+  const out: string[] = []
+  for (const p of parts) {
+    if (p === '..') out.pop()
+    else if (p !== '.' && p !== '') out.push(p)
+  }
+  return out.join('/')
+}
+
+async function mainPart(zip: JSZip, fallback: string): Promise<string> {
+  const rels = await relationships(zip, '')
+  for (const { type, target } of rels.values()) {
+    if (type.endsWith('/officeDocument')) return target
+  }
+  return fallback
+}
+
+function number(value: string | null, fallback: number): number {
+  const n = value === null ? NaN : Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+async function savedPages(zip: JSZip, tag: string): Promise<number | null> {
+  const xml = await partText(zip, 'docProps/app.xml')
+  const m = xml ? new RegExp(`<${tag}>(\\d+)</${tag}>`).exec(xml) : null
+  const n = m ? Number(m[1]) : NaN
+  return n > 0 ? n : null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Word
+
+interface ParaFrame {
+  nodes: number[]
+  texts: string[]
+  style: string | null
+  size: number | null
+  breakBefore: boolean
+  breakAfter: boolean
+  indent: number
+  fallback: boolean
+}
+
+function headingLevel(style: string | null): boolean {
+  if (!style) return false
+  return /^(?:heading|title|subtitle|标题)\s*\d*$/i.test(style) || /^\d$/.test(style)
+}
+
+function scanWordPart(
+  xml: string,
+  part: string,
+  units: Unit[],
+  paras: FlowPara[] | null,
+  defaults: { size: number },
+  page: { width: number; height: number; margin: FlowModel['margin'] } | null,
+): void {
+  const stack: ParaFrame[] = []
+  let fallbackDepth = 0
+  let openText: [number, number] | null = null
+  let pendingBreak = false
+  let sawSection = false
+  for (const tag of scanTags(xml)) {
+    const frame = stack.at(-1)
+    switch (tag.name) {
+      case 'w:p':
+        if (tag.closing) {
+          const done = stack.pop()
+          if (!done) break
+          const text = done.texts.join('')
+          let unit = -1
+          if (text.trim()) {
+            unit = units.push({ part, kind: 'w', nodes: done.nodes, text, counted: !done.fallback }) - 1
+          }
+          if (paras && !done.fallback) {
+            const heading = headingLevel(done.style)
+            const base = done.size ?? defaults.size
+            paras.push({
+              unit,
+              size: heading && done.size === null ? base * 1.4 : base,
+              heading,
+              breakBefore: done.breakBefore || pendingBreak,
+              indent: done.indent,
+            })
+            pendingBreak = done.breakAfter
+          }
+        } else if (tag.selfClosing) {
+          if (paras && fallbackDepth === 0) {
+            paras.push({ unit: -1, size: defaults.size, heading: false, breakBefore: pendingBreak, indent: 0 })
+            pendingBreak = false
+          }
+        } else {
+          stack.push({
+            nodes: [],
+            texts: [],
+            style: null,
+            size: null,
+            breakBefore: false,
+            breakAfter: false,
+            indent: 0,
+            fallback: fallbackDepth > 0,
+          })
+        }
+        break
+      case 'w:t':
+        if (tag.selfClosing) break
+        if (!tag.closing) openText = [tag.start, tag.end]
+        else if (openText && frame) {
+          frame.nodes.push(openText[0], openText[1], tag.start)
+          frame.texts.push(decodeEntities(xml.slice(openText[1], tag.start)))
+          openText = null
+        }
+        break
+      case 'mc:Fallback':
+        if (!tag.selfClosing) fallbackDepth += tag.closing ? -1 : 1
+        break
+      case 'w:pStyle':
+        if (frame) frame.style = attr(tag.attrs, 'w:val')
+        break
+      case 'w:sz':
+        if (frame && frame.size === null) {
+          const half = number(attr(tag.attrs, 'w:val'), NaN)
+          if (half > 0) frame.size = half / 2
+        }
+        break
+      case 'w:ind':
+        if (frame) frame.indent = Math.max(0, number(attr(tag.attrs, 'w:left') ?? attr(tag.attrs, 'w:start'), 0) / 20)
+        break
+      case 'w:br':
+        if (frame && attr(tag.attrs, 'w:type') === 'page') {
+          if (frame.texts.length === 0) frame.breakBefore = true
+          else frame.breakAfter = true
+        }
+        break
+      case 'w:pageBreakBefore': {
+        const v = attr(tag.attrs, 'w:val')
+        if (frame && v !== '0' && v !== 'false') frame.breakBefore = true
+        break
+      }
+      case 'w:pgSz':
+        if (page && !sawSection) {
+          page.width = number(attr(tag.attrs, 'w:w'), page.width * 20) / 20
+          page.height = number(attr(tag.attrs, 'w:h'), page.height * 20) / 20
+        }
+        break
+      case 'w:pgMar':
+        if (page && !sawSection) {
+          const m = page.margin
+          m.top = Math.abs(number(attr(tag.attrs, 'w:top'), m.top * 20)) / 20
+          m.bottom = Math.abs(number(attr(tag.attrs, 'w:bottom'), m.bottom * 20)) / 20
+          m.left = number(attr(tag.attrs, 'w:left'), m.left * 20) / 20
+          m.right = number(attr(tag.attrs, 'w:right'), m.right * 20) / 20
+        }
+        break
+      case 'w:sectPr':
+        if (tag.closing) sawSection = true
+        break
+    }
+  }
+}
+
+async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }> {
+  const main = await mainPart(zip, 'word/document.xml')
+  const mainXml = await partText(zip, main)
+  if (mainXml === null) throw new DocumentError(CORRUPT)
+  const stylesXml = await partText(zip, 'word/styles.xml')
+  const defaults = { size: 10.5 }
+  const docDefault = stylesXml ? /<w:rPrDefault>[\s\S]*?<w:sz w:val="(\d+)"/.exec(stylesXml) : null
+  if (docDefault) defaults.size = Number(docDefault[1]) / 2
+  const model: FlowModel = {
+    kind: 'flow',
+    width: 595.3,
+    height: 841.9,
+    margin: { top: 72, right: 90, bottom: 72, left: 90 },
+    paras: [],
+  }
+  const units: Unit[] = []
+  scanWordPart(mainXml, main, units, model.paras, defaults, model)
+  const extra = [...(await relationships(zip, main)).values()]
+    .filter((r) => /\/(header|footer|footnotes|endnotes|comments)$/.test(r.type))
+    .map((r) => r.target)
+  for (const part of [...new Set(extra)].sort()) {
+    const xml = await partText(zip, part)
+    if (xml) scanWordPart(xml, part, units, null, defaults, null)
+  }
+  return { units, model }
+}
+
+// ---------------------------------------------------------------------------------------------
+// PowerPoint
+
+const EMU_PER_POINT = 12700
+
+interface Xfrm {
+  x?: number
+  y?: number
+  cx?: number
+  cy?: number
+  chx?: number
+  chy?: number
+  chcx?: number
+  chcy?: number
+}
+
+interface ShapeFrame {
+  xfrm: Xfrm
+  placeholder: string | null
+  paras: { unit: number; size: number }[]
+}
+
+function scanSlide(
+  xml: string,
+  part: string,
+  units: Unit[],
+  slide: { width: number; height: number } | null,
+): ShapeModel[] {
+  const shapes: ShapeModel[] = []
+  const shapeStack: ShapeFrame[] = []
+  const groups: Xfrm[] = []
+  let owner: Xfrm | null = null
+  let para: { nodes: number[]; texts: string[]; size: number | null } | null = null
+  let openText: [number, number] | null = null
+  for (const tag of scanTags(xml)) {
+    const shape = shapeStack.at(-1)
+    switch (tag.name) {
+      case 'p:sp':
+      case 'p:graphicFrame':
+      case 'p:cxnSp':
+      case 'p:pic':
+        if (tag.selfClosing) break
+        if (!tag.closing) shapeStack.push({ xfrm: {}, placeholder: null, paras: [] })
+        else {
+          const done = shapeStack.pop()
+          if (done && slide && done.paras.length > 0) shapes.push(placeShape(done, groups, slide))
+        }
+        break
+      case 'p:grpSp':
+        if (tag.selfClosing) break
+        if (!tag.closing) groups.push({})
+        else groups.pop()
+        break
+      case 'p:spPr':
+      case 'p:xfrm':
+        if (!tag.selfClosing) owner = tag.closing ? null : (shape?.xfrm ?? null)
+        break
+      case 'p:grpSpPr':
+        if (!tag.selfClosing) owner = tag.closing ? null : (groups.at(-1) ?? null)
+        break
+      case 'a:off':
+        if (owner) {
+          owner.x = number(attr(tag.attrs, 'x'), 0)
+          owner.y = number(attr(tag.attrs, 'y'), 0)
+        }
+        break
+      case 'a:ext':
+        if (owner && attr(tag.attrs, 'cx') !== null) {
+          owner.cx = number(attr(tag.attrs, 'cx'), 0)
+          owner.cy = number(attr(tag.attrs, 'cy'), 0)
+        }
+        break
+      case 'a:chOff':
+        if (owner) {
+          owner.chx = number(attr(tag.attrs, 'x'), 0)
+          owner.chy = number(attr(tag.attrs, 'y'), 0)
+        }
+        break
+      case 'a:chExt':
+        if (owner) {
+          owner.chcx = number(attr(tag.attrs, 'cx'), 0)
+          owner.chcy = number(attr(tag.attrs, 'cy'), 0)
+        }
+        break
+      case 'p:ph':
+        if (shape) shape.placeholder = attr(tag.attrs, 'type') ?? 'body'
+        break
+      case 'a:p':
+        if (tag.selfClosing) break
+        if (!tag.closing) para = { nodes: [], texts: [], size: null }
+        else if (para) {
+          const text = para.texts.join('')
+          if (text.trim()) {
+            const unit = units.push({ part, kind: 'a', nodes: para.nodes, text, counted: true }) - 1
+            const title = shape?.placeholder === 'title' || shape?.placeholder === 'ctrTitle'
+            shape?.paras.push({ unit, size: para.size ?? (title ? 32 : 18) })
+          }
+          para = null
+        }
+        break
+      case 'a:rPr':
+      case 'a:endParaRPr':
+        if (para && para.size === null) {
+          const sz = number(attr(tag.attrs, 'sz'), NaN)
+          if (sz > 0) para.size = sz / 100
+        }
+        break
+      case 'a:t':
+        if (tag.selfClosing) break
+        if (!tag.closing) openText = [tag.start, tag.end]
+        else if (openText && para) {
+          para.nodes.push(openText[0], openText[1], tag.start)
+          para.texts.push(decodeEntities(xml.slice(openText[1], tag.start)))
+          openText = null
+        }
+        break
+    }
+  }
+  return shapes
+}
+
+function placeShape(shape: ShapeFrame, groups: Xfrm[], slide: { width: number; height: number }): ShapeModel {
+  const f = shape.xfrm
+  let box: { x: number; y: number; w: number; h: number }
+  if (f.x !== undefined && f.cx !== undefined && f.cx > 0) {
+    let x = f.x
+    let y = f.y ?? 0
+    let w = f.cx
+    let h = f.cy ?? 0
+    // Children of a group are in the group's own coordinates.
+    for (let g = groups.length - 1; g >= 0; g--) {
+      const grp = groups[g]
+      if (grp.x === undefined || !grp.cx || !grp.chcx) continue
+      const sx = grp.cx / grp.chcx
+      const sy = grp.cy && grp.chcy ? grp.cy / grp.chcy : sx
+      x = grp.x + (x - (grp.chx ?? 0)) * sx
+      y = (grp.y ?? 0) + (y - (grp.chy ?? 0)) * sy
+      w *= sx
+      h *= sy
+    }
+    box = { x: x / EMU_PER_POINT, y: y / EMU_PER_POINT, w: w / EMU_PER_POINT, h: h / EMU_PER_POINT }
+  } else {
+    // Placed by the layout, which we do not read: titles go on top, the rest below.
+    const title = shape.placeholder === 'title' || shape.placeholder === 'ctrTitle'
+    box = title
+      ? { x: slide.width * 0.06, y: slide.height * 0.05, w: slide.width * 0.88, h: slide.height * 0.17 }
+      : { x: slide.width * 0.06, y: slide.height * 0.25, w: slide.width * 0.88, h: slide.height * 0.68 }
+  }
+  const x = Math.min(Math.max(0, box.x), slide.width - 20)
+  const y = Math.min(Math.max(0, box.y), slide.height - 10)
+  return {
+    x,
+    y,
+    w: Math.max(20, Math.min(box.w, slide.width - x)),
+    h: Math.max(10, Math.min(box.h, slide.height - y)),
+    paras: shape.paras,
+  }
+}
+
+async function readSlides(zip: JSZip): Promise<{ units: Unit[]; model: SlidesModel }> {
+  const main = await mainPart(zip, 'ppt/presentation.xml')
+  const xml = await partText(zip, main)
+  if (xml === null) throw new DocumentError(CORRUPT)
+  const model: SlidesModel = { kind: 'slides', width: 720, height: 540, slides: [] }
+  const rels = await relationships(zip, main)
+  const order: string[] = []
+  for (const tag of scanTags(xml)) {
+    if (tag.name === 'p:sldSz') {
+      model.width = number(attr(tag.attrs, 'cx'), 9144000) / EMU_PER_POINT
+      model.height = number(attr(tag.attrs, 'cy'), 6858000) / EMU_PER_POINT
+    } else if (tag.name === 'p:sldId') {
+      const rel = rels.get(attr(tag.attrs, 'r:id') ?? '')
+      if (rel) order.push(rel.target)
+    }
+  }
+  const units: Unit[] = []
+  for (const part of order) {
+    const slideXml = await partText(zip, part)
+    if (slideXml === null) continue
+    model.slides.push(scanSlide(slideXml, part, units, model))
+    const notes = [...(await relationships(zip, part)).values()].find((r) => r.type.endsWith('/notesSlide'))
+    const notesXml = notes ? await partText(zip, notes.target) : null
+    if (notes && notesXml) scanSlide(notesXml, notes.target, units, null)
+  }
+  return { units, model }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Excel
+
+function columnIndex(ref: string | null): number {
+  if (!ref) return -1
+  let col = 0
+  for (const ch of ref) {
+    const c = ch.charCodeAt(0)
+    if (c < 65 || c > 90) break
+    col = col * 26 + (c - 64)
+  }
+  return col - 1
+}
+
+function formatNumber(v: string): string {
+  const n = Number(v)
+  if (!Number.isFinite(n) || v.trim() === '') return v
+  return Number.isInteger(n) ? String(n) : String(Number(n.toPrecision(12)))
+}
+
+function scanStrings(xml: string, part: string, units: Unit[], into: number[], kind: 'si' | 'is'): void {
+  let frame: { nodes: number[]; texts: string[] } | null = null
+  let phonetic = 0
+  let openText: [number, number] | null = null
+  for (const tag of scanTags(xml)) {
+    if (tag.name === kind) {
+      if (tag.selfClosing) into.push(-1)
+      else if (!tag.closing) frame = { nodes: [], texts: [] }
+      else if (frame) {
+        const text = frame.texts.join('')
+        into.push(text.trim() ? units.push({ part, kind: 's', nodes: frame.nodes, text, counted: true }) - 1 : -1)
+        frame = null
+      }
+    } else if (tag.name === 'rPh' && !tag.selfClosing) {
+      phonetic += tag.closing ? -1 : 1
+    } else if (tag.name === 't' && !tag.selfClosing && phonetic === 0 && frame) {
+      if (!tag.closing) openText = [tag.start, tag.end]
+      else if (openText) {
+        frame.nodes.push(openText[0], openText[1], tag.start)
+        frame.texts.push(decodeEntities(xml.slice(openText[1], tag.start)))
+        openText = null
+      }
+    }
+  }
+}
+
+function scanSheet(xml: string, part: string, units: Unit[], shared: number[], name: string): SheetModel {
+  const rows: CellModel[][] = []
+  let hiddenRows = 0
+  let columns = 0
+  let row: CellModel[] | null = null
+  let cell: { col: number; type: string | null; value: string | null; inline: number[] } | null = null
+  let valueStart = -1
+  let inlineStart = -1
+  for (const tag of scanTags(xml)) {
+    switch (tag.name) {
+      case 'row':
+        if (tag.closing || tag.selfClosing) {
+          if (row && rows.length < MAX_PREVIEW_ROWS) rows.push(row)
+          else if (row) hiddenRows++
+          row = null
+        } else {
+          row = []
+          const r = number(attr(tag.attrs, 'r'), rows.length + hiddenRows + 1)
+          // Keep the sheet's empty rows, up to a point, so that blocks of data stay apart.
+          while (rows.length + hiddenRows < r - 1 && r - 1 - rows.length - hiddenRows <= 3) {
+            if (rows.length < MAX_PREVIEW_ROWS) rows.push([])
+            else hiddenRows++
+          }
+        }
+        break
+      case 'c':
+        if (tag.closing || tag.selfClosing) {
+          const done = tag.selfClosing ? null : cell
+          cell = null
+          if (!done || !row || done.col < 0 || done.col >= MAX_PREVIEW_COLUMNS) break
+          let model: CellModel | null = null
+          if (done.type === 's' && done.value !== null) {
+            const unit = shared[Number(done.value)]
+            if (unit !== undefined && unit >= 0) model = { unit }
+          } else if (done.type === 'inlineStr') {
+            if (done.inline.length && done.inline[0] >= 0) model = { unit: done.inline[0] }
+          } else if (done.value !== null) {
+            model = { text: done.type === 'b' ? (done.value === '1' ? 'TRUE' : 'FALSE') : formatNumber(done.value) }
+          }
+          if (model) {
+            row[done.col] = model
+            columns = Math.max(columns, done.col + 1)
+          }
+        } else {
+          const ref = attr(tag.attrs, 'r')
+          cell = { col: ref ? columnIndex(ref) : row ? row.length : 0, type: attr(tag.attrs, 't'), value: null, inline: [] }
+        }
+        break
+      case 'v':
+        if (tag.selfClosing) break
+        if (!tag.closing) valueStart = tag.end
+        else if (cell && valueStart >= 0) {
+          cell.value = decodeEntities(xml.slice(valueStart, tag.start))
+          valueStart = -1
+        }
+        break
+      case 'is':
+        if (tag.selfClosing) break
+        if (!tag.closing) inlineStart = tag.start
+        else if (cell && inlineStart >= 0) {
+          scanStrings(xml.slice(inlineStart, tag.end), part, units, cell.inline, 'is')
+          // Node positions are relative to the slice; move them to the part.
+          const unit = units[cell.inline[0]]
+          if (unit) unit.nodes = unit.nodes.map((p) => p + inlineStart)
+          inlineStart = -1
+        }
+        break
+    }
+  }
+  return { name, rows, columns, hiddenRows }
+}
+
+async function readWorkbook(zip: JSZip): Promise<{ units: Unit[]; model: SheetsModel }> {
+  const main = await mainPart(zip, 'xl/workbook.xml')
+  const xml = await partText(zip, main)
+  if (xml === null) throw new DocumentError(CORRUPT)
+  const rels = await relationships(zip, main)
+  const units: Unit[] = []
+  const shared: number[] = []
+  const sharedPart = [...rels.values()].find((r) => r.type.endsWith('/sharedStrings'))?.target
+  const sharedXml = sharedPart ? await partText(zip, sharedPart) : null
+  if (sharedPart && sharedXml) scanStrings(sharedXml, sharedPart, units, shared, 'si')
+  const model: SheetsModel = { kind: 'sheets', sheets: [] }
+  for (const tag of scanTags(xml)) {
+    if (tag.name !== 'sheet' || tag.closing) continue
+    const rel = rels.get(attr(tag.attrs, 'r:id') ?? '')
+    if (!rel || !rel.type.endsWith('/worksheet')) continue
+    const sheetXml = await partText(zip, rel.target)
+    if (sheetXml === null) continue
+    model.sheets.push(scanSheet(sheetXml, rel.target, units, shared, attr(tag.attrs, 'name') ?? ''))
+  }
+  return { units, model }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export async function readOffice(path: string, format: OfficeFormat): Promise<OfficeDoc> {
+  let zip: JSZip
+  try {
+    zip = await JSZip.loadAsync(await readFile(path))
+  } catch {
+    throw new DocumentError(CORRUPT)
+  }
+  const read = format === 'docx' ? readWord : format === 'pptx' ? readSlides : readWorkbook
+  const { units, model } = await read(zip)
+  let characters = 0
+  for (const u of units) if (u.counted) characters += countCharacters(u.text)
+  const pages = format === 'docx' ? await savedPages(zip, 'Pages') : null
+  return { format, zip, units, model, savedPages: pages, characters }
+}
+
+/** Writes the document with each unit's text replaced by its translation. */
+export async function writeOffice(doc: OfficeDoc, translations: string[], outPath: string): Promise<void> {
+  const byPart = new Map<string, number[]>()
+  doc.units.forEach((u, i) => {
+    const list = byPart.get(u.part)
+    if (list) list.push(i)
+    else byPart.set(u.part, [i])
+  })
+  for (const [part, indexes] of byPart) {
+    const xml = await partText(doc.zip, part)
+    if (xml === null) continue
+    const edits: Edit[] = []
+    for (const i of indexes) {
+      const unit = doc.units[i]
+      const n = unit.nodes
+      for (let k = 0; k < n.length; k += 3) {
+        if (k === 0) {
+          const open = unit.kind === 'w' ? '<w:t xml:space="preserve">' : unit.kind === 's' ? '<t xml:space="preserve">' : xml.slice(n[0], n[1])
+          edits.push({ start: n[0], end: n[2], text: open + escapeText(translations[i] ?? unit.text) })
+        } else {
+          edits.push({ start: n[k + 1], end: n[k + 2], text: '' })
+        }
+      }
+    }
+    doc.zip.file(part, applyEdits(xml, edits))
+  }
+  // Pictures are usually stored without compression; keep them that way instead of deflating them again.
+  doc.zip.forEach((_name, file) => {
+    const data = (file as unknown as { _data?: { compression?: { magic?: string } } })._data
+    const options = (file as unknown as { options: { compression?: string } }).options
+    if (data?.compression?.magic === '\x00\x00') options.compression = 'STORE'
+  })
+  const stream = doc.zip.generateNodeStream({
+    type: 'nodebuffer',
+    streamFiles: true,
+    compression: 'DEFLATE',
+    compressionOptions: { level: 6 },
+  })
+  await pipeline(stream, createWriteStream(outPath))
+}

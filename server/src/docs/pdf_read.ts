@@ -1,0 +1,200 @@
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { DocumentError } from './types.js'
+
+const require = createRequire(import.meta.url)
+
+/** One paragraph of a PDF page, in points from the page's top-left corner. */
+export interface PdfParagraph {
+  text: string
+  x: number
+  top: number
+  width: number
+  height: number
+  size: number
+}
+
+export interface PdfPage {
+  width: number
+  height: number
+  paragraphs: PdfParagraph[]
+}
+
+export interface PdfText {
+  pages: PdfPage[]
+  characters: number
+}
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
+let pdfjsLoaded: Promise<PdfJs> | null = null
+
+function pdfjs(): Promise<PdfJs> {
+  pdfjsLoaded ??= import('pdfjs-dist/legacy/build/pdf.mjs')
+  return pdfjsLoaded
+}
+
+const standardFonts = () => join(dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + '/'
+
+interface Item {
+  str: string
+  x: number
+  y: number
+  size: number
+  width: number
+}
+
+interface Line {
+  text: string
+  x: number
+  right: number
+  y: number
+  size: number
+}
+
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
+
+function joinWords(left: string, right: string): string {
+  if (!left) return right
+  const a = left.at(-1) as string
+  const b = right[0]
+  if (CJK.test(a) || CJK.test(b) || a === ' ' || b === ' ') return left + right
+  if (a === '-' && /[a-z]/.test(b)) return left.slice(0, -1) + right
+  return left + ' ' + right
+}
+
+function toLines(items: Item[]): Line[] {
+  const lines: Line[] = []
+  let line: Line | null = null
+  for (const item of items) {
+    // A wide gap on the same baseline separates columns or table cells.
+    const sameLine =
+      line !== null &&
+      Math.abs(item.y - line.y) < Math.max(line.size, item.size) * 0.45 &&
+      item.x > line.right - line.size &&
+      item.x - line.right < Math.max(line.size, item.size) * 2
+    if (line && sameLine) {
+      const gap = item.x - line.right
+      const spaced = gap > item.size * 0.2 && !CJK.test(line.text.at(-1) ?? '') && !CJK.test(item.str[0])
+      line.text = spaced ? line.text.trimEnd() + ' ' + item.str.trimStart() : line.text + item.str
+      line.right = Math.max(line.right, item.x + item.width)
+      line.size = Math.max(line.size, item.size)
+    } else {
+      line = { text: item.str, x: item.x, right: item.x + item.width, y: item.y, size: item.size }
+      lines.push(line)
+    }
+  }
+  return lines.filter((l) => l.text.trim())
+}
+
+function toParagraphs(lines: Line[]): PdfParagraph[] {
+  const out: PdfParagraph[] = []
+  let current: { lines: Line[]; x: number; right: number } | null = null
+  const flush = () => {
+    if (!current) return
+    const first = current.lines[0]
+    const last = current.lines.at(-1) as Line
+    const size = first.size
+    let text = ''
+    for (const l of current.lines) text = joinWords(text, l.text.trim())
+    const top = first.y - size * 0.9
+    out.push({
+      text,
+      x: current.x,
+      top,
+      width: current.right - current.x,
+      height: last.y + size * 0.3 - top,
+      size,
+    })
+    current = null
+  }
+  for (const line of lines) {
+    if (current) {
+      const last = current.lines.at(-1) as Line
+      const drop = line.y - last.y
+      const similarSize = Math.abs(line.size - last.size) <= last.size * 0.2
+      const overlaps = line.x < current.right && line.right > current.x
+      // A line that stops well short of the block's right edge ends its paragraph.
+      const endedEarly = current.lines.length > 0 && last.right < current.right - last.size * 2
+      const indented = line.x > current.x + last.size * 1.5
+      if (similarSize && overlaps && !endedEarly && !indented && drop > last.size * 0.5 && drop < last.size * 1.9) {
+        current.lines.push(line)
+        current.x = Math.min(current.x, line.x)
+        current.right = Math.max(current.right, line.right)
+        continue
+      }
+      flush()
+    }
+    current = { lines: [line], x: line.x, right: line.right }
+  }
+  flush()
+  return out
+}
+
+function pdfError(err: unknown): DocumentError {
+  const name = (err as { name?: string })?.name ?? ''
+  if (name === 'PasswordException') return new DocumentError('PDF 文档已加密，无法读取')
+  return new DocumentError('文件已损坏或不是有效的 PDF 文档，无法读取')
+}
+
+/** Opens a PDF from disk (read in ranges, not all at once). */
+async function open(path: string) {
+  const lib = await pdfjs()
+  const task = lib.getDocument({
+    url: pathToFileURL(path),
+    standardFontDataUrl: standardFonts(),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: lib.VerbosityLevel.ERRORS,
+  })
+  try {
+    return { task, doc: await task.promise }
+  } catch (err) {
+    await task.destroy().catch(() => undefined)
+    throw pdfError(err)
+  }
+}
+
+export async function countPdfPages(path: string): Promise<number> {
+  const { task, doc } = await open(path)
+  try {
+    return doc.numPages
+  } finally {
+    await task.destroy()
+  }
+}
+
+/** The text of every page, as paragraphs with their places, and its character count. */
+export async function readPdf(path: string): Promise<PdfText> {
+  const { task, doc } = await open(path)
+  try {
+    const pages: PdfPage[] = []
+    let characters = 0
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n)
+      try {
+        const viewport = page.getViewport({ scale: 1 })
+        const content = await page.getTextContent()
+        const items: Item[] = []
+        for (const raw of content.items) {
+          if (!('str' in raw) || !raw.str) continue
+          const [a, b, , , e, f] = raw.transform as number[]
+          const [x, y] = viewport.convertToViewportPoint(e, f)
+          const size = Math.hypot(a, b) || raw.height || 10
+          for (const ch of raw.str) if (!/\s/u.test(ch)) characters++
+          items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale })
+        }
+        pages.push({ width: viewport.width, height: viewport.height, paragraphs: toParagraphs(toLines(items)) })
+      } finally {
+        page.cleanup()
+      }
+    }
+    return { pages, characters }
+  } catch (err) {
+    if (err instanceof DocumentError) throw err
+    throw pdfError(err)
+  } finally {
+    await task.destroy()
+  }
+}

@@ -1,0 +1,189 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createEngine, TranslationServiceError, UNTRANSLATED_MARK } from './index.js'
+import { normaliseLang } from './lang.js'
+
+const HAN = /\p{Script=Han}/u
+
+describe('dictionary engine', () => {
+  const engine = createEngine({})
+
+  it('is the default engine', () => {
+    expect(engine.name).toBe('dictionary')
+  })
+
+  it.each([
+    ['今天天气很好。', ['today', 'weather', 'good']],
+    ['我们的公司明天下午开会。', ['our', 'company', 'tomorrow', 'afternoon', 'meeting']],
+    ['我喜欢学习计算机科学和人工智能。', ['like', 'computer', 'science', 'artificial intelligence']],
+    ['请把这份文件翻译成英文！', ['please', 'document', 'translate', 'english']],
+    ['北京是中国的首都。', ['beijing', 'china', 'capital']],
+  ])('translates %s into English words', async (source, words) => {
+    const [english] = await engine.translate([source], 'zh', 'en')
+    expect(english).not.toMatch(HAN)
+    for (const word of words) expect(english.toLowerCase()).toContain(word)
+    // Words are separated by single spaces and the sentence keeps its (half-width) end mark.
+    expect(english).not.toMatch(/ {2}|\w[,.!?]\w/)
+    expect(english).toMatch(/^[A-Z].*[.!]$/)
+  })
+
+  it.each([
+    ['The weather is very good today.', ['天气', '今天'], '。'],
+    ['Please translate this document into Chinese!', ['翻译', '中文'], '！'],
+    ["I don't like ice cream.", ['我', '不', '喜欢', '冰淇淋'], '。'],
+    ['Our company will hold a meeting tomorrow afternoon.', ['司', '开会', '明天', '下午'], '。'],
+    ['Computers are useful tools for translating documents.', ['电脑', '工具', '翻译', '文件'], '。'],
+  ])('translates %s into Chinese words', async (source, words, end) => {
+    const [chinese] = await engine.translate([source], 'en', 'zh')
+    for (const word of words) expect(chinese).toContain(word)
+    expect(chinese).not.toMatch(/[A-Za-z]/)
+    expect(chinese).not.toContain(' ')
+    expect(chinese.endsWith(end)).toBe(true)
+  })
+
+  it('keeps line breaks, surrounding white space, numbers and words it cannot translate', async () => {
+    const [english] = await engine.translate(['  第一行：我有3个苹果\n第二行 Python 3.11 很好用  '], 'zh', 'en')
+    expect(english.startsWith('  ')).toBe(true)
+    expect(english.endsWith('  ')).toBe(true)
+    expect(english.split('\n')).toHaveLength(2)
+    expect(english).toMatch(/\b3 apple/i)
+    expect(english).toContain('Python 3.11')
+
+    const [chinese] = await engine.translate(['Send it to Zorblax Quimby at example.com, 3.5 kg.'], 'en', 'zh')
+    expect(chinese).toContain('Zorblax Quimby')
+    expect(chinese).toContain('example.com')
+    expect(chinese).toContain('3.5')
+    expect(chinese).toContain('，')
+  })
+
+  it.each([['zh-CHS'], ['zh-CN'], ['ZH'], ['zh-Hans']])('reads %s as Chinese', async (code) => {
+    const [english] = await engine.translate(['天气'], code, 'en')
+    expect(english.toLowerCase()).toContain('weather')
+  })
+
+  it('detects the source language for "auto"', async () => {
+    const out = await engine.translate(['天气', 'weather'], 'auto', 'en')
+    expect(out[0].toLowerCase()).toContain('weather')
+    expect(out[1]).toBe('weather')
+  })
+
+  it('leaves texts unchanged when source and target are the same', async () => {
+    const texts = ['今天天气很好。', 'Hello']
+    expect(await engine.translate(texts, 'zh-CN', 'zh')).toEqual(texts)
+  })
+
+  it.each([
+    ['fr', 'en'],
+    ['en', 'ja'],
+    ['ko', 'zh'],
+  ])('marks %s → %s as untranslated, one result per text', async (source, target) => {
+    const out = await engine.translate(['Bonjour', '  salut', '', '   '], source, target)
+    expect(out).toEqual([`${UNTRANSLATED_MARK}Bonjour`, `  ${UNTRANSLATED_MARK}salut`, '', '   '])
+  })
+})
+
+describe('normaliseLang', () => {
+  it.each([
+    ['zh-CHS', 'zh'],
+    ['zh_CN', 'zh'],
+    ['EN', 'en'],
+    ['en-US', 'en'],
+    ['ja', 'ja'],
+    ['auto', 'auto'],
+    ['pt-BR', 'pt-br'],
+  ])('%s → %s', (code, expected) => {
+    expect(normaliseLang(code)).toBe(expected)
+  })
+})
+
+describe('LibreTranslate adapter', () => {
+  interface Seen {
+    path: string
+    body: { q: string[]; source: string; target: string; format: string; api_key?: string }
+  }
+  const seen: Seen[] = []
+  let mode: 'ok' | 'fail' | 'slow' | 'short' = 'ok'
+  let server: Server
+  let url = ''
+
+  const readBody = async (req: IncomingMessage) => {
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Seen['body']
+  }
+
+  beforeAll(async () => {
+    server = createServer(async (req, res) => {
+      const body = await readBody(req)
+      seen.push({ path: req.url ?? '', body })
+      if (mode === 'slow') return setTimeout(() => res.end('{}'), 2_000)
+      res.setHeader('content-type', 'application/json')
+      if (mode === 'fail') {
+        res.statusCode = 500
+        return res.end(JSON.stringify({ error: 'model not loaded' }))
+      }
+      const translated = body.q.map((t) => `<${body.target}>${t}`)
+      res.end(JSON.stringify({ translatedText: mode === 'short' ? translated.slice(1) : translated }))
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  })
+
+  afterAll(() => {
+    server.closeAllConnections()
+    server.close()
+  })
+
+  it('posts q, source, target and format to /translate with the key, in batches, skipping empty texts', async () => {
+    mode = 'ok'
+    seen.length = 0
+    const engine = createEngine({ PARLIVO_MT_URL: url, PARLIVO_MT_API_KEY: 'k-123' })
+    expect(engine.name).toBe('libretranslate')
+    const texts = Array.from({ length: 120 }, (_, i) => (i === 7 ? ' ' : `text ${i}`))
+    const out = await engine.translate(texts, 'zh-CHS', 'en')
+    expect(out).toHaveLength(120)
+    expect(out[0]).toBe('<en>text 0')
+    expect(out[7]).toBe(' ')
+    expect(out[119]).toBe('<en>text 119')
+    expect(seen.length).toBeGreaterThan(1)
+    for (const s of seen) {
+      expect(s.path).toBe('/translate')
+      expect(s.body).toMatchObject({ source: 'zh', target: 'en', format: 'text', api_key: 'k-123' })
+      expect(s.body.q).not.toContain(' ')
+    }
+    expect(seen.flatMap((s) => s.body.q)).toHaveLength(119)
+  })
+
+  it('sends nothing when source and target are the same', async () => {
+    seen.length = 0
+    const engine = createEngine({ PARLIVO_MT_URL: url })
+    expect(await engine.translate(['a'], 'en', 'en')).toEqual(['a'])
+    expect(seen).toHaveLength(0)
+  })
+
+  it.each([
+    ['fail', /HTTP 500: model not loaded/],
+    ['short', /one translatedText per text/],
+  ] as const)('reports a %s answer as a TranslationServiceError without the key', async (m, message) => {
+    mode = m
+    const engine = createEngine({ PARLIVO_MT_URL: url, PARLIVO_MT_API_KEY: 'secret-key' })
+    const error = await engine.translate(['a', 'b'], 'en', 'zh').catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(TranslationServiceError)
+    expect((error as Error).message).toMatch(message)
+    expect((error as Error).message).not.toContain('secret-key')
+  })
+
+  it('gives up after its time-out', async () => {
+    mode = 'slow'
+    const engine = createEngine({ PARLIVO_MT_URL: url, PARLIVO_MT_TIMEOUT_MS: '200' })
+    const started = Date.now()
+    await expect(engine.translate(['a'], 'en', 'zh')).rejects.toThrow(/did not answer within 200 ms/)
+    expect(Date.now() - started).toBeLessThan(1_500)
+  })
+
+  it('reports a service that cannot be reached', async () => {
+    const engine = createEngine({ PARLIVO_MT_URL: 'http://127.0.0.1:9/' })
+    await expect(engine.translate(['a'], 'en', 'zh')).rejects.toThrow(/could not be reached/)
+  })
+})

@@ -1,0 +1,45 @@
+// Starts the reference server: settings from the environment (and .env at the repo root), the default engine,
+// document processor and text recognition.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { buildServer } from './app.js'
+import { createDocumentProcessor } from './docs/index.js'
+import { createEngine } from './engine/index.js'
+import { createOcrEngine } from './ocr/index.js'
+import { SettingsError, loadSettings } from './settings.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const envFile = path.join(root, '.env')
+// Variables already set in the environment win over the file.
+if (fs.existsSync(envFile)) process.loadEnvFile(envFile)
+
+let settings
+try {
+  settings = loadSettings(process.env, root)
+} catch (error) {
+  if (error instanceof SettingsError) {
+    console.error(`参数错误，服务器未启动：${error.message}`)
+    process.exit(1)
+  }
+  throw error
+}
+
+const app = await buildServer({
+  settings,
+  engine: createEngine(process.env),
+  documents: createDocumentProcessor(),
+  ocr: createOcrEngine(),
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+console.log(
+  `Quelvora reference server (${settings.mode} mode) listening on http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}`,
+)

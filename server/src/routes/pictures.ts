@@ -1,0 +1,215 @@
+// Pictures the service serves: showcase pages, the logo and avatars, drawn here as SVG.
+import type { FastifyInstance } from 'fastify'
+
+import { sendError } from '../api.js'
+
+export const CASE_PICTURES = {
+  word: { show: { width: 690, height: 400 }, detail: { width: 1240, height: 1754 } },
+  ppt: { show: { width: 690, height: 400 }, detail: { width: 1600, height: 900 } },
+} as const
+
+const ACCENT = '#545DFF'
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">${body}</svg>`
+}
+
+function lines(x: number, y: number, size: number, gap: number, texts: string[], color = '#333333'): string {
+  return texts
+    .map(
+      (t, i) =>
+        `<text x="${x}" y="${y + i * gap}" font-size="${size}" fill="${color}">${escapeXml(t)}</text>`,
+    )
+    .join('')
+}
+
+const WORD_PAGES: Record<string, { heading: string; body: string[] }> = {
+  'word-1-source': {
+    heading: 'Service Agreement',
+    body: [
+      '1. Scope of Services',
+      'The Provider shall deliver translation services for the',
+      'documents listed in Annex A within the agreed schedule.',
+      '2. Fees and Payment',
+      'The Client shall pay the fees within thirty (30) days',
+      'of receiving a valid invoice.',
+      '3. Confidentiality',
+      'Both parties shall keep all shared documents confidential',
+      'and use them only for the purpose of this Agreement.',
+    ],
+  },
+  'word-1-target': {
+    heading: '服务协议',
+    body: [
+      '1. 服务范围',
+      '服务方应在约定的时间内，为附件 A 所列文件',
+      '提供翻译服务。',
+      '2. 费用与支付',
+      '客户应在收到有效发票后三十（30）日内',
+      '支付相关费用。',
+      '3. 保密条款',
+      '双方应对所有共享文件严格保密，',
+      '并仅将其用于本协议约定的目的。',
+    ],
+  },
+  'word-2-source': {
+    heading: 'Product Manual',
+    body: [
+      'Getting Started',
+      'Press and hold the power button for three seconds.',
+      'The indicator light turns blue when the device is ready.',
+      'Charging',
+      'Use the supplied cable. A full charge takes two hours.',
+      'Safety',
+      'Keep the device away from water and open flames.',
+    ],
+  },
+  'word-2-target': {
+    heading: '产品说明书',
+    body: [
+      '快速上手',
+      '长按电源键三秒。',
+      '设备就绪后，指示灯变为蓝色。',
+      '充电',
+      '请使用随附的数据线，充满电约需两小时。',
+      '安全须知',
+      '请让设备远离水源和明火。',
+    ],
+  },
+}
+
+const SLIDES: Record<string, { heading: string; points: string[] }> = {
+  'ppt-1-source': {
+    heading: 'Quarterly Review',
+    points: [
+      'Revenue grew 18% year over year',
+      'Three new markets opened in Asia',
+      'Customer satisfaction reached 96%',
+    ],
+  },
+  'ppt-1-target': {
+    heading: '季度回顾',
+    points: ['营收同比增长 18%', '在亚洲新开拓三个市场', '客户满意度达到 96%'],
+  },
+}
+
+function wordPage(name: string): string | undefined {
+  const page = WORD_PAGES[name]
+  if (!page) return undefined
+  const { width, height } = CASE_PICTURES.word.detail
+  return svg(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="#ffffff"/>` +
+      `<rect x="0" y="0" width="${width}" height="12" fill="${ACCENT}"/>` +
+      `<text x="${width / 2}" y="220" font-size="64" font-weight="bold" text-anchor="middle" fill="#222222">${escapeXml(page.heading)}</text>` +
+      lines(140, 380, 38, 92, page.body) +
+      `<line x1="140" y1="${height - 200}" x2="${width - 140}" y2="${height - 200}" stroke="#dddddd" stroke-width="2"/>` +
+      `<text x="${width / 2}" y="${height - 140}" font-size="28" text-anchor="middle" fill="#999999">1</text>`,
+  )
+}
+
+function slide(name: string): string | undefined {
+  const page = SLIDES[name]
+  if (!page) return undefined
+  const { width, height } = CASE_PICTURES.ppt.detail
+  return svg(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="#f4f6ff"/>` +
+      `<rect x="0" y="0" width="${width}" height="170" fill="${ACCENT}"/>` +
+      `<text x="100" y="115" font-size="72" font-weight="bold" fill="#ffffff">${escapeXml(page.heading)}</text>` +
+      page.points
+        .map(
+          (p, i) =>
+            `<circle cx="130" cy="${330 + i * 150}" r="14" fill="${ACCENT}"/>` +
+            `<text x="175" y="${346 + i * 150}" font-size="52" fill="#333333">${escapeXml(p)}</text>`,
+        )
+        .join(''),
+  )
+}
+
+function showCard(kind: 'word' | 'ppt'): string {
+  const { width, height } = CASE_PICTURES[kind].show
+  const left =
+    kind === 'word'
+      ? WORD_PAGES['word-1-source']!
+      : { heading: SLIDES['ppt-1-source']!.heading, body: SLIDES['ppt-1-source']!.points }
+  const right =
+    kind === 'word'
+      ? WORD_PAGES['word-1-target']!
+      : { heading: SLIDES['ppt-1-target']!.heading, body: SLIDES['ppt-1-target']!.points }
+  const panel = (x: number, label: string, page: { heading: string; body: string[] }) =>
+    `<rect x="${x}" y="50" width="300" height="320" rx="10" fill="#ffffff" stroke="#e3e6f5"/>` +
+    `<text x="${x + 20}" y="90" font-size="22" font-weight="bold" fill="#222222">${escapeXml(page.heading)}</text>` +
+    lines(
+      x + 20,
+      130,
+      13,
+      28,
+      page.body.slice(0, 8).map((t) => (t.length > 34 ? `${t.slice(0, 33)}…` : t)),
+      '#666666',
+    ) +
+    `<text x="${x + 150}" y="36" font-size="18" text-anchor="middle" fill="${ACCENT}">${label}</text>`
+  return svg(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="#eef1ff"/>` +
+      panel(30, '原文', left) +
+      `<text x="${width / 2}" y="215" font-size="28" text-anchor="middle" fill="${ACCENT}">→</text>` +
+      panel(360, '译文', right),
+  )
+}
+
+function casePicture(name: string): string | undefined {
+  if (name === 'word-show') return showCard('word')
+  if (name === 'ppt-show') return showCard('ppt')
+  return name.startsWith('word-') ? wordPage(name) : slide(name)
+}
+
+function logo(): string {
+  return svg(
+    120,
+    120,
+    `<rect width="120" height="120" rx="28" fill="${ACCENT}"/>` +
+      `<text x="60" y="80" font-size="64" font-weight="bold" text-anchor="middle" fill="#ffffff">Q</text>`,
+  )
+}
+
+const AVATAR_COLOURS = ['#545DFF', '#0DB826', '#1BC7F3', '#FF8458', '#B05CFF', '#F2B705']
+
+export function avatar(seed: string, label: string): string {
+  let hash = 0
+  for (const ch of seed) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0
+  const colour = AVATAR_COLOURS[hash % AVATAR_COLOURS.length]
+  return svg(
+    132,
+    132,
+    `<rect width="132" height="132" fill="${colour}"/>` +
+      `<text x="66" y="88" font-size="60" text-anchor="middle" fill="#ffffff">${escapeXml(label.slice(0, 1) || '?')}</text>`,
+  )
+}
+
+export function registerPictureRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>('/static/cases/:name', async (request, reply) => {
+    const name = request.params.name.replace(/\.svg$/, '')
+    const picture = casePicture(name)
+    if (!picture) return sendError(reply, 404, '图片不存在')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)
+  })
+  app.get('/static/logo.svg', async (_request, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(logo()),
+  )
+  app.get<{ Params: { seed: string }; Querystring: { label?: string } }>(
+    '/static/avatars/:seed',
+    async (request, reply) =>
+      reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(avatar(request.params.seed.replace(/\.svg$/, ''), request.query.label ?? '')),
+  )
+}

@@ -1,0 +1,98 @@
+import path from 'node:path'
+
+export type ServerMode = 'production' | 'development' | 'test'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  mode: ServerMode
+  /** AES-256 and HMAC-SHA256 key of the request envelope. */
+  payloadKey: Buffer
+  /** AES-128 key of the config-server signature. */
+  signatureKey: Buffer
+  packageName: string
+  appName: string
+  wechatAppId: string
+  wechatAppSecret: string
+  qqAppId: string
+  qqContact: string
+  dataDir: string
+  /** Base of the addresses written into replies; taken from each request's Host when empty. */
+  publicUrl: string
+  websiteUrl: string
+  /** What the version check reports as the newest build. */
+  latestVersionCode: number
+  latestVersion: string
+  latestAppUrl: string
+  /** Application identifiers the version check answers; empty accepts any. */
+  versionAppNames: string[]
+}
+
+export class SettingsError extends Error {}
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : fallback
+}
+
+function integer(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0) throw new SettingsError(`${name} 必须是非负整数`)
+  return parsed
+}
+
+export function parsePayloadKey(value: string | undefined): Buffer {
+  const raw = value?.trim() ?? ''
+  const bytes = Buffer.from(raw, 'base64')
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(raw) || bytes.length !== 32) {
+    throw new SettingsError('PARLIVO_PAYLOAD_KEY 必须是 32 字节密钥的标准 Base64 文本（44 个字符）')
+  }
+  return bytes
+}
+
+export function parseSignatureKey(value: string | undefined): Buffer {
+  const raw = value ?? ''
+  if (!/^[\x20-\x7e]{16}$/.test(raw)) {
+    throw new SettingsError('PARLIVO_SIGNATURE_KEY 必须是 16 个 ASCII 字符')
+  }
+  return Buffer.from(raw, 'ascii')
+}
+
+/** Reads the server's settings from PARLIVO_* variables; throws SettingsError with a message fit for the console. */
+export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
+  const modeText = text(env.PARLIVO_SERVER_MODE, 'development')
+  if (modeText !== 'production' && modeText !== 'development' && modeText !== 'test') {
+    throw new SettingsError('PARLIVO_SERVER_MODE 只能是 production、development 或 test')
+  }
+  const buildNumber = integer('PARLIVO_BUILD_NUMBER', env.PARLIVO_BUILD_NUMBER, 1)
+  const port = integer('PARLIVO_SERVER_PORT', env.PARLIVO_SERVER_PORT, 8787)
+  const website = text(env.PARLIVO_WEBSITE_URL, `http://localhost:${port}/web/`)
+  return {
+    port,
+    host: text(env.PARLIVO_SERVER_HOST, '0.0.0.0'),
+    mode: modeText,
+    payloadKey: parsePayloadKey(env.PARLIVO_PAYLOAD_KEY),
+    signatureKey: parseSignatureKey(env.PARLIVO_SIGNATURE_KEY),
+    packageName: text(env.PARLIVO_PACKAGE_NAME, 'com.parlivo.quelvora'),
+    appName: text(env.PARLIVO_APP_NAME, 'Quelvora'),
+    wechatAppId: text(env.PARLIVO_WECHAT_APP_ID, ''),
+    wechatAppSecret: text(env.PARLIVO_WECHAT_APP_SECRET, ''),
+    qqAppId: text(env.PARLIVO_QQ_APP_ID, ''),
+    qqContact: text(env.PARLIVO_QQ_CONTACT, ''),
+    dataDir: path.resolve(cwd, text(env.PARLIVO_SERVER_DATA_DIR, 'server/data')),
+    publicUrl: text(env.PARLIVO_SERVER_PUBLIC_URL, '').replace(/\/+$/, ''),
+    websiteUrl: website,
+    latestVersionCode: integer(
+      'PARLIVO_SERVER_LATEST_VERSION_CODE',
+      env.PARLIVO_SERVER_LATEST_VERSION_CODE,
+      buildNumber,
+    ),
+    latestVersion: text(env.PARLIVO_SERVER_LATEST_VERSION, text(env.PARLIVO_VERSION, '1.0.0')),
+    latestAppUrl: text(env.PARLIVO_SERVER_LATEST_APP_URL, website),
+    versionAppNames: text(env.PARLIVO_VERSION_APP_NAME, '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
+  }
+}

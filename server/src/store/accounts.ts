@@ -1,0 +1,267 @@
+import { randomBytes } from 'node:crypto'
+
+import { hashToken } from '../crypto.js'
+import type { Db } from '../db.js'
+
+export const GUEST_FREE_WORDS = 5000
+export const GUEST_FREE_PICTURES = 3
+const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+
+export type LoginType = 'skip' | 'wx' | 'qq'
+
+export interface UserRow {
+  id: number
+  login_type: LoginType
+  device_id: string
+  account: string
+  nickname: string
+  avatar: string
+  created_at: number
+}
+
+export interface QuotaRow {
+  user_id: number
+  free_words: number
+  words: number
+  free_pic_trans: number
+  pic_trans: number
+  is_pay: number
+  score: number
+  trans_count: number
+}
+
+export type QuotaField = Exclude<keyof QuotaRow, 'user_id'>
+export const QUOTA_FIELDS: readonly QuotaField[] = [
+  'free_words',
+  'words',
+  'free_pic_trans',
+  'pic_trans',
+  'is_pay',
+  'score',
+  'trans_count',
+]
+
+export interface Charge {
+  free: number
+  paid: number
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  user(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  }
+
+  quota(userId: number): QuotaRow {
+    const row = this.db.prepare('SELECT * FROM quota WHERE user_id = ?').get(userId) as QuotaRow | undefined
+    if (!row) throw new Error(`no quota row for user ${userId}`)
+    return row
+  }
+
+  #createUser(loginType: LoginType, fields: { deviceId?: string; account?: string }, free: boolean): UserRow {
+    const info = this.db
+      .prepare('INSERT INTO users (login_type, device_id, account, created_at) VALUES (?, ?, ?, ?)')
+      .run(loginType, fields.deviceId ?? '', fields.account ?? '', this.now())
+    const id = Number(info.lastInsertRowid)
+    this.db
+      .prepare('INSERT INTO quota (user_id, free_words, free_pic_trans) VALUES (?, ?, ?)')
+      .run(id, free ? GUEST_FREE_WORDS : 0, free ? GUEST_FREE_PICTURES : 0)
+    return this.user(id)!
+  }
+
+  /** The guest of a device, created with the free quota on its first sign-in; an empty id always makes a new one. */
+  guestForDevice(deviceId: string): UserRow {
+    return this.db.transaction(() => {
+      if (deviceId !== '') {
+        const found = this.db
+          .prepare("SELECT * FROM users WHERE login_type = 'skip' AND device_id = ?")
+          .get(deviceId) as UserRow | undefined
+        if (found) return found
+      }
+      return this.#createUser('skip', { deviceId }, true)
+    })()
+  }
+
+  /**
+   * Finds or creates the WeChat or QQ account and moves the given guests' quota and history onto it, so what
+   * a device did before signing in stays with the person. The guests keep their rows with an empty balance.
+   */
+  bindAccount(
+    loginType: 'wx' | 'qq',
+    account: string,
+    profile: { nickname?: string; avatar?: string },
+    guestIds: number[],
+  ): UserRow {
+    return this.db.transaction(() => {
+      let user = this.db
+        .prepare('SELECT * FROM users WHERE login_type = ? AND account = ?')
+        .get(loginType, account) as UserRow | undefined
+      user ??= this.#createUser(loginType, { account }, false)
+      if (profile.nickname)
+        this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(profile.nickname, user.id)
+      if (profile.avatar)
+        this.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(profile.avatar, user.id)
+      for (const guestId of new Set(guestIds)) {
+        if (guestId === user.id) continue
+        const guest = this.user(guestId)
+        if (!guest || guest.login_type !== 'skip') continue
+        const q = this.quota(guestId)
+        this.db
+          .prepare(
+            `UPDATE quota SET free_words = free_words + ?, words = words + ?, free_pic_trans = free_pic_trans + ?,
+             pic_trans = pic_trans + ?, is_pay = MAX(is_pay, ?), score = score + ?, trans_count = trans_count + ?
+             WHERE user_id = ?`,
+          )
+          .run(
+            q.free_words,
+            q.words,
+            q.free_pic_trans,
+            q.pic_trans,
+            q.is_pay,
+            q.score,
+            q.trans_count,
+            user.id,
+          )
+        this.db
+          .prepare(
+            `UPDATE quota SET free_words = 0, words = 0, free_pic_trans = 0, pic_trans = 0, score = 0, trans_count = 0
+             WHERE user_id = ?`,
+          )
+          .run(guestId)
+        for (const table of ['history', 'jobs', 'files', 'orders']) {
+          this.db.prepare(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`).run(user.id, guestId)
+        }
+      }
+      return this.user(user.id)!
+    })()
+  }
+
+  issueToken(userId: number): string {
+    const token = randomBytes(24).toString('base64url')
+    const now = this.now()
+    this.db
+      .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS)
+    return token
+  }
+
+  /** The user a token belongs to, when it is current. */
+  authenticate(userId: number, token: string): UserRow | undefined {
+    const row = this.db
+      .prepare('SELECT user_id, expires_at, revoked_at FROM tokens WHERE hash = ?')
+      .get(hashToken(token)) as { user_id: number; expires_at: number; revoked_at: number | null } | undefined
+    if (!row || row.user_id !== userId || row.revoked_at !== null || row.expires_at <= this.now())
+      return undefined
+    return this.user(userId)
+  }
+
+  revokeToken(token: string): void {
+    this.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL')
+      .run(this.now(), hashToken(token))
+  }
+
+  revokeAllTokens(userId: number): void {
+    this.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(this.now(), userId)
+  }
+
+  /** Characters a user can still spend. */
+  wordsAvailable(userId: number): number {
+    const q = this.quota(userId)
+    return q.free_words + q.words
+  }
+
+  /** Takes characters, free ones first; undefined (and nothing taken) when the balance is short. */
+  chargeWords(userId: number, count: number): Charge | undefined {
+    return this.db.transaction(() => {
+      const q = this.quota(userId)
+      if (q.free_words + q.words < count) return undefined
+      const free = Math.min(q.free_words, count)
+      const paid = count - free
+      this.db
+        .prepare(
+          'UPDATE quota SET free_words = free_words - ?, words = words - ?, trans_count = trans_count + 1 WHERE user_id = ?',
+        )
+        .run(free, paid, userId)
+      return { free, paid }
+    })()
+  }
+
+  /** Takes more characters for a job already running; no trans_count change. */
+  chargeExtraWords(userId: number, count: number): Charge | undefined {
+    return this.db.transaction(() => {
+      const q = this.quota(userId)
+      if (q.free_words + q.words < count) return undefined
+      const free = Math.min(q.free_words, count)
+      this.db
+        .prepare('UPDATE quota SET free_words = free_words - ?, words = words - ? WHERE user_id = ?')
+        .run(free, count - free, userId)
+      return { free, paid: count - free }
+    })()
+  }
+
+  refundWords(userId: number, charge: Charge): void {
+    this.db
+      .prepare('UPDATE quota SET free_words = free_words + ?, words = words + ? WHERE user_id = ?')
+      .run(charge.free, charge.paid, userId)
+  }
+
+  /** Takes one picture translation, free ones first. */
+  chargePicture(userId: number): boolean {
+    return this.db.transaction(() => {
+      const q = this.quota(userId)
+      if (q.free_pic_trans > 0) {
+        this.db
+          .prepare(
+            'UPDATE quota SET free_pic_trans = free_pic_trans - 1, trans_count = trans_count + 1 WHERE user_id = ?',
+          )
+          .run(userId)
+        return true
+      }
+      if (q.pic_trans > 0) {
+        this.db
+          .prepare(
+            'UPDATE quota SET pic_trans = pic_trans - 1, trans_count = trans_count + 1 WHERE user_id = ?',
+          )
+          .run(userId)
+        return true
+      }
+      return false
+    })()
+  }
+
+  picturesAvailable(userId: number): number {
+    const q = this.quota(userId)
+    return q.free_pic_trans + q.pic_trans
+  }
+
+  credit(userId: number, words: number, pictures: number): void {
+    this.db
+      .prepare('UPDATE quota SET words = words + ?, pic_trans = pic_trans + ?, is_pay = 1 WHERE user_id = ?')
+      .run(words, pictures, userId)
+  }
+
+  setQuota(userId: number, fields: Partial<Record<QuotaField, number>>): void {
+    for (const field of QUOTA_FIELDS) {
+      const value = fields[field]
+      if (value !== undefined)
+        this.db.prepare(`UPDATE quota SET ${field} = ? WHERE user_id = ?`).run(value, userId)
+    }
+  }
+
+  /** Removes an account and everything it owns; the caller deletes the files on disk first. */
+  deleteUser(userId: number): void {
+    this.db.transaction(() => {
+      for (const table of ['jobs', 'history', 'files', 'orders', 'feedback']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+      }
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    })()
+  }
+}

@@ -1,0 +1,162 @@
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
+
+import { randomId } from '../crypto.js'
+import type { Db } from '../db.js'
+
+export interface FileRow {
+  id: string
+  user_id: number
+  name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+const ID = /^[0-9a-f]{32}$/
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  dot: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  dotx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.template',
+  xls: 'application/vnd.ms-excel',
+  xlt: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xltx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.template',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+}
+
+export function mimeFor(extension: string): string {
+  return MIME_BY_EXTENSION[extension.toLowerCase()] ?? 'application/octet-stream'
+}
+
+/** Picture type from its first bytes: uploads name their files after the time, not after the format. */
+export function sniffImageMime(head: Buffer): string | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'image/png'
+  }
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'image/webp'
+  }
+  return undefined
+}
+
+/**
+ * Stored files live under generated ids in the data folder; a name from a request is kept as data only and
+ * never takes part in a path.
+ */
+export class FileStore {
+  readonly root: string
+  readonly tmp: string
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    private readonly now: () => number,
+  ) {
+    this.root = path.join(dataDir, 'files')
+    this.tmp = path.join(dataDir, 'tmp')
+    fs.mkdirSync(this.root, { recursive: true })
+    fs.mkdirSync(this.tmp, { recursive: true })
+  }
+
+  pathOf(id: string): string {
+    if (!ID.test(id)) throw new Error('bad file id')
+    return path.join(this.root, id.slice(0, 2), id)
+  }
+
+  get(id: string): FileRow | undefined {
+    if (!ID.test(id)) return undefined
+    return this.db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined
+  }
+
+  /** A fresh path in the temporary folder for an upload being received. */
+  tempPath(): string {
+    return path.join(this.tmp, randomId())
+  }
+
+  async writeStream(stream: Readable, target: string): Promise<number> {
+    let size = 0
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length
+    })
+    await pipeline(stream, fs.createWriteStream(target, { flags: 'wx' }))
+    return size
+  }
+
+  /** Moves a finished file (temporary upload or job output) into the store. */
+  async adopt(source: string, userId: number, name: string, mime: string): Promise<FileRow> {
+    const id = randomId()
+    const target = this.pathOf(id)
+    await fsp.mkdir(path.dirname(target), { recursive: true })
+    try {
+      await fsp.rename(source, target)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+      await fsp.copyFile(source, target)
+      await fsp.rm(source, { force: true })
+    }
+    const { size } = await fsp.stat(target)
+    const row: FileRow = { id, user_id: userId, name, mime, size, created_at: this.now() }
+    this.db
+      .prepare('INSERT INTO files (id, user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(row.id, row.user_id, row.name, row.mime, row.size, row.created_at)
+    return row
+  }
+
+  async remove(ids: Iterable<string>): Promise<void> {
+    for (const id of ids) {
+      if (!ID.test(id)) continue
+      this.db.prepare('DELETE FROM files WHERE id = ?').run(id)
+      await fsp.rm(this.pathOf(id), { force: true })
+    }
+  }
+
+  async removeUserFiles(userId: number): Promise<void> {
+    const rows = this.db.prepare('SELECT id FROM files WHERE user_id = ?').all(userId) as { id: string }[]
+    await this.remove(rows.map((row) => row.id))
+  }
+
+  /** Drops every stored and temporary file (test-mode reset). */
+  async wipe(): Promise<void> {
+    for (const dir of [this.root, this.tmp]) {
+      await fsp.rm(dir, { recursive: true, force: true })
+      await fsp.mkdir(dir, { recursive: true })
+    }
+  }
+
+  /** Temporary uploads left by a crash. */
+  async sweepTemp(): Promise<void> {
+    await fsp.rm(this.tmp, { recursive: true, force: true })
+    await fsp.mkdir(this.tmp, { recursive: true })
+  }
+}
+
+export async function readHead(filePath: string, length = 16): Promise<Buffer> {
+  const handle = await fsp.open(filePath, 'r')
+  try {
+    const buffer = Buffer.alloc(length)
+    const { bytesRead } = await handle.read(buffer, 0, length, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}

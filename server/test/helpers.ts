@@ -1,0 +1,317 @@
+// Test helpers: an envelope written apart from the server's, a running server on a free port, and small real
+// stand-ins for the engine, the document processor and text recognition.
+import { createCipheriv, createDecipheriv, createHmac, randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import JSZip from 'jszip'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
+
+import { buildServer, type BuildOptions } from '../src/app.js'
+import { DocumentError, type DocumentProcessor } from '../src/docs/types.js'
+import type { TranslationEngine } from '../src/engine/types.js'
+import type { OcrEngine } from '../src/ocr/types.js'
+import type { ServerSettings } from '../src/settings.js'
+
+export const PAYLOAD_KEY = Buffer.from('0123456789abcdef0123456789ABCDEF', 'utf8')
+export const SIGNATURE_KEY = 'QvSig-Test-Key16'
+export const PACKAGE = 'com.parlivo.quelvora'
+
+/** The client side of the envelope, as the app builds it: a 16-digit IV, compact JSON, lower-case hex MAC. */
+export function seal(payload: unknown, key: Buffer = PAYLOAD_KEY): string {
+  const ivText = Array.from({ length: 16 }, () => String(randomInt(10))).join('')
+  const iv = Buffer.from(ivText, 'utf8').toString('base64')
+  const cipher = createCipheriv('aes-256-cbc', key, Buffer.from(ivText, 'utf8'))
+  const value = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()]).toString(
+    'base64',
+  )
+  const mac = createHmac('sha256', key)
+    .update(iv + value)
+    .digest('hex')
+  return Buffer.from(JSON.stringify({ iv, value, mac })).toString('base64')
+}
+
+export interface Reply {
+  code: number | string
+  msg: string
+  // Replies are checked field by field in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any
+}
+
+export function unseal(text: string, key: Buffer = PAYLOAD_KEY): Reply {
+  const { iv, value, mac } = JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as Record<
+    string,
+    string
+  >
+  const expected = createHmac('sha256', key)
+    .update(iv! + value!)
+    .digest('hex')
+  if (expected !== mac) throw new Error('reply MAC does not match')
+  const decipher = createDecipheriv('aes-256-cbc', key, Buffer.from(iv!, 'base64'))
+  const plain = Buffer.concat([decipher.update(Buffer.from(value!, 'base64')), decipher.final()]).toString(
+    'utf8',
+  )
+  return JSON.parse(plain) as Reply
+}
+
+/** AES-128-ECB signature of the config server's "sig". */
+export function signature(fields: { packageName?: string; time?: number } = {}): string {
+  const text = [
+    fields.packageName ?? PACKAGE,
+    'Xiaomi',
+    'M2102K1C',
+    '13',
+    'oaid-1234',
+    String(fields.time ?? Date.now()),
+  ].join(',')
+  const cipher = createCipheriv('aes-128-ecb', Buffer.from(SIGNATURE_KEY, 'ascii'), null)
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
+}
+
+export function testSettings(dataDir: string, mode: ServerSettings['mode'] = 'test'): ServerSettings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    mode,
+    payloadKey: PAYLOAD_KEY,
+    signatureKey: Buffer.from(SIGNATURE_KEY, 'ascii'),
+    packageName: PACKAGE,
+    appName: 'Quelvora',
+    wechatAppId: 'wxtest00000000dev0',
+    wechatAppSecret: 'wechat-secret-for-tests',
+    qqAppId: '110000000',
+    qqContact: '800800800',
+    dataDir,
+    publicUrl: '',
+    websiteUrl: 'http://localhost/web/',
+    latestVersionCode: 3,
+    latestVersion: '1.2.0',
+    latestAppUrl: 'http://localhost/web/',
+    versionAppNames: [],
+  }
+}
+
+const WORDS: Record<string, string> = {
+  hello: 'bonjour',
+  world: 'monde',
+  report: 'rapport',
+  page: 'page',
+  the: 'le',
+}
+
+/** English to French word by word from a small table; other words and pairs pass through. */
+export const wordEngine: TranslationEngine = {
+  name: 'test-words',
+  async translate(texts, source, target) {
+    if (source !== 'en' || target !== 'fr') return texts
+    return texts.map((text) => text.replace(/[A-Za-z]+/g, (w) => WORDS[w.toLowerCase()] ?? w))
+  },
+}
+
+async function readDocx(file: string): Promise<{ zip: JSZip; xml: string; texts: string[] }> {
+  let zip: JSZip
+  try {
+    zip = await JSZip.loadAsync(fs.readFileSync(file))
+  } catch {
+    throw new DocumentError('not a docx file')
+  }
+  const xml = await zip.file('word/document.xml')?.async('string')
+  if (xml === undefined) throw new DocumentError('no word/document.xml')
+  const texts = [...xml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]!)
+  return { zip, xml, texts }
+}
+
+async function textPdf(pages: string[][], file: string): Promise<void> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  for (const lines of pages) {
+    const page = pdf.addPage([595, 842])
+    lines.forEach((line, i) => page.drawText(line, { x: 50, y: 780 - i * 20, size: 12, font }))
+  }
+  fs.writeFileSync(file, await pdf.save())
+}
+
+/** Reads docx only: text runs from word/document.xml, a page per explicit page break. */
+export const docxProcessor: DocumentProcessor = {
+  async analyse(inputPath, extension) {
+    if (extension !== 'docx') throw new DocumentError('only docx here')
+    const { xml, texts } = await readDocx(inputPath)
+    return { characters: texts.join('').replace(/\s+/g, '').length, pages: xml.split('w:type="page"').length }
+  },
+  async translateDocument(input) {
+    const { zip, xml, texts } = await readDocx(input.inputPath)
+    const translated = await input.translate(texts)
+    let i = 0
+    const out = xml.replace(
+      /(<w:t(?: [^>]*)?>)([^<]*)(<\/w:t>)/g,
+      (_m, open: string, _t: string, close: string) => {
+        return `${open}${translated[i++] ?? ''}${close}`
+      },
+    )
+    const pageTexts = (all: string[]) => {
+      const pages: string[][] = [[]]
+      let k = 0
+      for (const chunk of xml.split('w:type="page"')) {
+        const count = [...chunk.matchAll(/<w:t(?: [^>]*)?>/g)].length
+        pages[pages.length - 1]!.push(...all.slice(k, k + count))
+        k += count
+        pages.push([])
+      }
+      pages.pop()
+      return pages
+    }
+    const sourcePdf = path.join(input.outDir, 'source.pdf')
+    const targetPdf = path.join(input.outDir, 'target.pdf')
+    const translatedFile = path.join(input.outDir, 'translated.docx')
+    await textPdf(pageTexts(texts), sourcePdf)
+    await textPdf(pageTexts(translated), targetPdf)
+    zip.file('word/document.xml', out)
+    fs.writeFileSync(translatedFile, await zip.generateAsync({ type: 'nodebuffer' }))
+    return {
+      sourcePdf,
+      targetPdf,
+      translatedFile,
+      translatedExtension: 'docx',
+      pages: pageTexts(texts).length,
+    }
+  },
+}
+
+export const noOcr: OcrEngine = {
+  async available() {
+    return false
+  },
+  async recognize() {
+    throw Object.assign(new Error('not installed'), { code: 'unavailable' })
+  },
+}
+
+/** A small real .docx: one paragraph per text, with a page break where a text is null. */
+export async function makeDocx(paragraphs: (string | null)[]): Promise<Buffer> {
+  const zip = new JSZip()
+  zip.file(
+    '[Content_Types].xml',
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+  )
+  zip.file(
+    '_rels/.rels',
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+  )
+  const body = paragraphs
+    .map((p) =>
+      p === null
+        ? '<w:p><w:r><w:br w:type="page"/></w:r></w:p>'
+        : `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`,
+    )
+    .join('')
+  zip.file(
+    'word/document.xml',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+  )
+  return zip.generateAsync({ type: 'nodebuffer' })
+}
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  /** Stops the server and removes its data folder unless asked to keep it (for a restart). */
+  close: (options?: { keep?: boolean }) => Promise<void>
+  app: Awaited<ReturnType<typeof buildServer>>
+}
+
+export async function startServer(
+  overrides: Partial<Omit<BuildOptions, 'settings'>> & {
+    mode?: ServerSettings['mode']
+    dataDir?: string
+  } = {},
+): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'parlivo-server-'))
+  const app = await buildServer({
+    settings: testSettings(dataDir, overrides.mode ?? 'test'),
+    engine: overrides.engine ?? wordEngine,
+    documents: overrides.documents ?? docxProcessor,
+    ocr: overrides.ocr ?? noOcr,
+    now: overrides.now,
+    uploadLimit: overrides.uploadLimit,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const close = async (options: { keep?: boolean } = {}) => {
+    await app.close()
+    if (!options.keep) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { url: `http://127.0.0.1:${port}`, dataDir, app, close }
+}
+
+export interface Identity {
+  user_id: number | string
+  token: string
+}
+
+export const ANONYMOUS: Identity = { user_id: '0', token: '0' }
+
+/** Base parameters in the app's order, then the request's own. */
+export function params(who: Identity, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    user_id: who.user_id,
+    token: who.token,
+    package_name: PACKAGE,
+    version: '1.0.0.1',
+    channel: 'web',
+    brand: 'Xiaomi',
+    model: 'M2102K1C',
+    os_version: '13',
+    ...extra,
+  }
+}
+
+export class Client {
+  constructor(readonly url: string) {}
+
+  async raw(pathname: string, body: unknown): Promise<Response> {
+    return fetch(this.url + pathname, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  }
+
+  async call(pathname: string, who: Identity, extra: Record<string, unknown> = {}): Promise<Reply> {
+    const res = await this.raw(pathname, { APIDATA: seal(params(who, extra)) })
+    if (res.status !== 200) throw new Error(`${pathname}: HTTP ${res.status} ${await res.text()}`)
+    return unseal(await res.text())
+  }
+
+  async upload(
+    pathname: string,
+    who: Identity,
+    extra: Record<string, unknown>,
+    file: { name: string; bytes: Uint8Array },
+  ): Promise<Reply> {
+    const form = new FormData()
+    form.append('APIDATA', seal(params(who, extra)))
+    form.append('file', new Blob([new Uint8Array(file.bytes)]), file.name)
+    const res = await fetch(this.url + pathname, { method: 'POST', body: form })
+    if (res.status !== 200) throw new Error(`${pathname}: HTTP ${res.status} ${await res.text()}`)
+    return unseal(await res.text())
+  }
+
+  async guest(deviceId: string): Promise<Identity & { login_type: string }> {
+    const reply = await this.call('/api/skip', ANONYMOUS, { device_type: '1', device_id: deviceId })
+    if (String(reply.code) !== '10000') throw new Error(`skip failed: ${reply.msg}`)
+    return reply.data as Identity & { login_type: string }
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async control(pathname: string, body: unknown = {}): Promise<any> {
+    const res = await fetch(this.url + pathname, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return res.json()
+  }
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { createEngine } from '../src/engine/index.js'
+import { createOcrEngine } from '../src/ocr/index.js'
+import { Client, startServer, type TestServer } from './helpers.js'
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/ocr/fixtures')
+const photo = fs.readFileSync(path.join(fixtures, 'photo.jpg'))
+const layout = JSON.parse(fs.readFileSync(path.join(fixtures, 'photo.layout.json'), 'utf8')) as {
+  width: number
+  height: number
+  lines: { text: string; lang: string; left: number; top: number; width: number; height: number }[]
+}
+const ocr = createOcrEngine()
+const installed = await ocr.available()
+
+describe('photo translation', () => {
+  it('refuses clearly when text recognition is not installed', async () => {
+    const server = await startServer()
+    try {
+      const client = new Client(server.url)
+      const who = await client.guest('device-no-ocr')
+      const reply = await client.upload(
+        '/api/picTrans',
+        who,
+        { sl: 'en', tl: 'zh-CHS', free: 0 },
+        { name: '2024-03-07 09:05:02.png', bytes: photo },
+      )
+      expect(reply.code).not.toBe(10000)
+      expect(reply.msg).toMatch(/文字识别/)
+      expect((await client.call('/api/baseInfo', who)).data.free_pic_trans).toBe(3)
+    } finally {
+      await server.close()
+    }
+  })
+
+  describe.runIf(installed)('with tesseract', () => {
+    let server: TestServer
+    let client: Client
+    beforeAll(async () => {
+      server = await startServer({ ocr, engine: createEngine({}) })
+      client = new Client(server.url)
+    })
+    afterAll(() => server.close())
+
+    it('finds the printed lines with boxes on the text, records them and charges one picture', async () => {
+      const who = await client.guest('device-photo')
+      const reply = await client.upload(
+        '/api/picTrans',
+        who,
+        { sl: 'en', tl: 'zh-CHS', free: 0 },
+        { name: '2024-03-07 09:05:02.png', bytes: photo },
+      )
+      expect(reply.code).toBe(10000)
+      expect((await client.call('/api/baseInfo', who)).data.free_pic_trans).toBe(2)
+
+      const [record] = (await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
+      expect(record).toMatchObject({
+        file_type: 'img',
+        target_file: '',
+        trans_log_id: reply.data.trans_log_id,
+      })
+      const res = record.api_res
+      expect(Object.keys(res)).toEqual([
+        'errorCode',
+        'lanFrom',
+        'lanTo',
+        'orientation',
+        'resRegions',
+        'textAngle',
+        'image_size',
+        'exif',
+      ])
+      expect(res.image_size).toEqual([layout.height, layout.width])
+      expect(typeof res.exif).toBe('string')
+      const english = layout.lines.filter((line) => line.lang === 'en')
+      for (const line of english) {
+        const region = res.resRegions.find((r: { context: string }) =>
+          r.context.includes(line.text.split(' ')[0]!),
+        )
+        expect(region, line.text).toBeDefined()
+        expect(Number.isInteger(region.lineheight) && Number.isInteger(region.linesCount)).toBe(true)
+        const [left, top, width, height] = (region.boundingBox as string).split(',').map(Number) as [
+          number,
+          number,
+          number,
+          number,
+        ]
+        expect(Math.abs(left - line.left)).toBeLessThan(12)
+        expect(Math.abs(top - line.top)).toBeLessThan(12)
+        expect(Math.abs(top + height - (line.top + line.height))).toBeLessThan(12)
+        expect(left + width).toBeGreaterThan(line.left + line.width * 0.8)
+        expect(region.tranContent).not.toBe('')
+      }
+      const photoRes = await fetch(record.source_file)
+      expect(photoRes.headers.get('content-type')).toBe('image/jpeg')
+
+      const saved = await client.upload(
+        '/api/saveResult',
+        who,
+        { trans_log_id: record.trans_log_id },
+        { name: 'result.jpg', bytes: photo },
+      )
+      expect(saved.code).toBe(10000)
+      const [after] = (await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
+      expect(after.target_file).toMatch(/\/files\/[0-9a-f]{32}$/)
+    })
+
+    it('asks to pay when no picture is left', async () => {
+      const who = await client.guest('device-photo-empty')
+      await client.control('/__test/quota', { user_id: who.user_id, free_pic_trans: 0, pic_trans: 0 })
+      const reply = await client.upload(
+        '/api/picTrans',
+        who,
+        { sl: 'en', tl: 'zh-CHS', free: 0 },
+        { name: 'p.png', bytes: photo },
+      )
+      expect(reply.code).toBe(9100)
+      expect(reply.msg).not.toBe('')
+    })
+  })
+})

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import {
+  ANONYMOUS,
+  Client,
+  seal,
+  params,
+  signature,
+  startServer,
+  unseal,
+  type TestServer,
+} from './helpers.js'
+
+describe('test mode', () => {
+  let server: TestServer
+  let client: Client
+  beforeAll(async () => {
+    server = await startServer()
+    client = new Client(server.url)
+  })
+  afterAll(() => server.close())
+
+  it('scripts the next replies of a path, then serves it for real again', async () => {
+    await client.control('/__test/script', {
+      path: '/api/getConfig',
+      code: 9999,
+      msg: '脚本',
+      data: { x: 1 },
+      times: 2,
+    })
+    await client.control('/__test/script', { path: '/api/getConfig', status: 502, msg: '网关错误' })
+    for (let i = 0; i < 2; i++)
+      expect(await client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })).toEqual({
+        code: 9999,
+        msg: '脚本',
+        data: { x: 1 },
+      })
+    const failed = await client.raw('/api/getConfig', {
+      APIDATA: seal(params(ANONYMOUS, { type: 'contact' })),
+    })
+    expect(failed.status).toBe(502)
+    expect(await failed.json()).toEqual({ code: 502, msg: '网关错误' })
+    expect((await client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })).data).toEqual({
+      contact: '800800800',
+    })
+  })
+
+  it('scripts the config server too, after a delay', async () => {
+    await client.control('/__test/script', {
+      path: '/cfg/Api/Appcomm/GetAllAdList_v2',
+      code: 500,
+      msg: 'down',
+      delayMs: 200,
+    })
+    const started = Date.now()
+    const res = await fetch(
+      `${server.url}/cfg/Api/Appcomm/GetAllAdList_v2?sig=${encodeURIComponent(signature())}`,
+    )
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190)
+    expect(await res.json()).toEqual({ code: 500, msg: 'down', data: null })
+  })
+
+  it('lists requests with their decrypted parameters, and reset erases users', async () => {
+    await client.control('/__test/reset')
+    const who = await client.guest('device-log')
+    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as {
+      method: string
+      path: string
+      params: Record<string, unknown>
+    }[]
+    expect(log).toHaveLength(1)
+    expect(log[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/skip',
+      params: { device_id: 'device-log', user_id: '0' },
+    })
+    await client.control('/__test/reset')
+    expect((await client.call('/api/baseInfo', who)).code).toBe(9000)
+    expect(((await (await fetch(`${server.url}/__test/requests`)).json()) as unknown[]).length).toBe(1)
+  })
+})
+
+describe('without test mode', () => {
+  it('has no control endpoints', async () => {
+    const server = await startServer({ mode: 'development' })
+    try {
+      for (const [method, path] of [
+        ['POST', '/__test/reset'],
+        ['POST', '/__test/script'],
+        ['GET', '/__test/requests'],
+        ['GET', '/__test/state?user_id=1'],
+      ] as const) {
+        const res = await fetch(server.url + path, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: method === 'POST' ? '{}' : undefined,
+        })
+        expect(res.status).toBe(404)
+      }
+      const reply = await fetch(`${server.url}/api/langList`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      })
+      expect(unseal(await reply.text()).code).toBe(10000)
+    } finally {
+      await server.close()
+    }
+  })
+})
