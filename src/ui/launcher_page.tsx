@@ -2,8 +2,10 @@ import { useEffect, useRef } from 'react'
 import { Global } from '../config/global'
 import { RouteNames, Routes } from '../config/routes'
 import { debugLog } from '../platform/log'
+import { useBuildContext, type BuildContext } from '../platform/navigator'
 import { screenMetrics } from '../platform/screen'
 import { delay } from '../platform/timer'
+import { Dialogs } from '../utils/widget/dialogs'
 import styles from './launcher_page.module.css'
 
 /** Leaves the launcher for the open-screen ad page, 100 ms later. */
@@ -14,22 +16,27 @@ export async function jump(): Promise<void> {
   void navigator.pushReplacementNamed(RouteNames.openScreenAd)
 }
 
-async function startUp(): Promise<void> {
+async function startUp(context: BuildContext): Promise<void> {
   const global = Global.instance
   await global.init(screenMetrics.width, screenMetrics.adaptedHeight)
   if (global.agreed) {
+    await global.initAgreen()
     await jump()
+    return
   }
+  // The dialog starts what consent allows and leaves the launcher itself.
+  await Dialogs.showPrivacyDialog(context)
 }
 
 /** The first screen: the opening picture above the logo band; it has no controls. */
 export function LauncherPage() {
+  const context = useBuildContext()
   const started = useRef(false)
   useEffect(() => {
     if (started.current) return
     started.current = true
-    startUp().catch((e: unknown) => debugLog('启动失败=====>', String(e)))
-  }, [])
+    startUp(context).catch((e: unknown) => debugLog('启动失败=====>', String(e)))
+  }, [context])
   return (
     <div className={styles.page}>
       <img className={styles.opening} src="assets/images/image_open.png" alt="" draggable={false} />

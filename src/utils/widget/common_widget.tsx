@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react'
+import type { BuildContext } from '../../platform/navigator'
+import styles from './common_widget.module.css'
+
+function CommonBar({ context, title }: { context: BuildContext; title: string }) {
+  const back = () => {
+    const { navigator, route } = context
+    // Only the screen on top goes back; a late tap on a screen already leaving does nothing.
+    if (navigator.top === route) navigator.pop()
+  }
+  return (
+    <header className={styles.bar}>
+      {title ? <h1 className={styles.title}>{title}</h1> : null}
+      <button type="button" className={styles.back} aria-label="返回" onClick={back}>
+        <img className={styles.arrow} src="assets/images/back.png" alt="" draggable={false} />
+      </button>
+      <div className={styles.divider} />
+    </header>
+  )
+}
+
+export const CommonWidget = {
+  /** The app bar of a screen: the title centred, the back arrow at the left, a divider along the bottom. */
+  commonBar(context: BuildContext, title: string): ReactNode {
+    return <CommonBar context={context} title={title} />
+  },
+}
