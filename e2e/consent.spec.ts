@@ -71,3 +71,18 @@ test('"不同意" then "退出应用" leaves the app and stores nothing', async 
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.READ_AGGREMENT'))).toBeNull()
   expect((await server.apiRequests()).map((r) => r.path)).not.toContain('/api/skip')
 })
+
+test('a lost sign-in (9000) turns the app into a fresh guest without a toast', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await waitForRequest('/api/baseInfo')
+  await server.clearRequests()
+  await server.script({ path: '/api/baseInfo', code: 9000, msg: '登录已失效，请重新登录' })
+  await page.reload()
+  const [skip] = await waitForRequest('/api/skip')
+  expect(Object.fromEntries(orderedParams(skip)).device_type).toBe('1')
+  // The reply that met 9000 is not repeated: one refused balance request, then the new guest's own.
+  await expect.poll(async () => (await server.apiRequests()).filter((r) => r.path === '/api/skip').length).toBe(1)
+  await expect(page.getByRole('status')).toHaveCount(0)
+  await expect(page.getByText('登录已失效')).toHaveCount(0)
+})
