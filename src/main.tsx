@@ -4,11 +4,9 @@ import { MyApp } from './app'
 import { debugLog } from './platform/log'
 import { preloadSqlite } from './platform/sqlite'
 import { makeStatusBarTransparent } from './platform/status_bar'
-import { wireProviders } from './provider/app_wiring'
 import { installWebScript } from './platform/web_script'
 
 installWebScript()
-wireProviders()
 // The database engine loads while the launcher draws.
 preloadSqlite()
 

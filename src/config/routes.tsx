@@ -1,20 +1,32 @@
 import { NavigatorKey, type PageRoute, type RouteSettings } from '../platform/navigator'
-
-/** Every named screen of the app and how it is built from its argument. */
-const table: Record<string, PageRoute> = {}
+import { adsRoutes } from '../ui/ads/ads_routes'
+import { mainRoutes } from '../ui/main_routes'
+import { textRoutes } from '../ui/text/text_routes'
 
 export const RouteNames = {
   launcher: '/',
   mainPage: '/ui/MainPage',
+  textPage: '/ui/text/TextPage',
+  selectLanguagePage: '/ui/text/SelectLanguagePage',
+  historyPage: '/ui/text/HistoryPage',
   openScreenAd: '/ui/ads/openscreenad/OpenScreenAdPage',
 } as const
+
+/**
+ * A page route that carries its name and argument, so that a route can be found by name later. Screens are
+ * loaded when first opened.
+ */
+export type MyMaterialPageRoute = PageRoute
+
+/** Every named screen of the app; each feature lists its own. */
+const table: Record<string, MyMaterialPageRoute> = { ...mainRoutes, ...textRoutes, ...adsRoutes }
 
 export const Routes = {
   /** The app-wide navigator, for navigation that no screen starts. */
   navigatorKey: new NavigatorKey(),
 
   /** The route of a name, or null: a name outside the table opens nothing. */
-  onGenerateRoute(settings: RouteSettings): PageRoute | null {
+  onGenerateRoute(settings: RouteSettings): MyMaterialPageRoute | null {
     return Object.prototype.hasOwnProperty.call(table, settings.name) ? table[settings.name] : null
   },
 }

@@ -19,7 +19,10 @@ export type Reply =
 export class ApiPeer {
   readonly received: Received[] = []
   private replies = new Map<string, Reply[]>()
-  fallback: (path: string) => Reply = () => ({ payload: { code: 10000, msg: 'ok', data: {} } })
+  /** The reply when nothing is queued for the path; it sees what was sent. */
+  fallback: (path: string, payload: Record<string, unknown> | null) => Reply = () => ({
+    payload: { code: 10000, msg: 'ok', data: {} },
+  })
   private server: Server | null = null
   private hanging: ServerResponse[] = []
 
@@ -58,7 +61,7 @@ export class ApiPeer {
       // Recorded without parameters.
     }
     this.received.push(received)
-    const reply = this.replies.get(path)?.shift() ?? this.fallback(path)
+    const reply = this.replies.get(path)?.shift() ?? this.fallback(path, received.payload)
     if ('hang' in reply) {
       this.hanging.push(res)
       return

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react'
-import { Global } from '../config/global'
 import { RouteNames, Routes } from '../config/routes'
 import { debugLog } from '../platform/log'
 import { useBuildContext, type BuildContext } from '../platform/navigator'
@@ -16,7 +15,16 @@ export async function jump(): Promise<void> {
   void navigator.pushReplacementNamed(RouteNames.openScreenAd)
 }
 
+/**
+ * The start-up state and the server access load after the launcher's first frame: the picture shows without
+ * waiting for them.
+ */
 async function startUp(context: BuildContext): Promise<void> {
+  const [{ Global }, { wireProviders }] = await Promise.all([
+    import('../config/global'),
+    import('../provider/app_wiring'),
+  ])
+  wireProviders()
   const global = Global.instance
   await global.init(screenMetrics.width, screenMetrics.adaptedHeight)
   if (global.agreed) {

@@ -1,0 +1,144 @@
+// Benchmark of the document side of the reference server (run with: npx tsx bench/docs_translate.ts).
+//   1. the dictionary engine: time and memory to build its Chinese→English and English→Chinese tables;
+//   2. a 20-page Word file translated Chinese→English with previews laid out by us (and by LibreOffice
+//      when it is installed), beside the same job with a translation that returns its input;
+//   3. the peak resident memory growth while a 50 MB Word file (mostly pictures) is analysed and
+//      translated, beside the growth of reading the same file into memory once.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import JSZip from 'jszip'
+import { createDocumentProcessor, type DocumentProcessor } from '../server/src/docs/index.js'
+import { buildDocx } from '../server/src/docs/fixtures/office.js'
+import { findSoffice } from '../server/src/docs/soffice.js'
+import { createEngine, preloadDictionary } from '../server/src/engine/index.js'
+
+const work = mkdtempSync(join(tmpdir(), 'parlivo-docs-bench-'))
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+
+function dictionary(): void {
+  global.gc?.()
+  const before = process.memoryUsage()
+  const started = performance.now()
+  const stats = preloadDictionary()
+  const elapsed = performance.now() - started
+  global.gc?.()
+  const after = process.memoryUsage()
+  console.log(
+    `dictionary: ${stats?.entries} entries, ${stats?.zhKeys} Chinese and ${stats?.enKeys} English keys built in ${elapsed.toFixed(0)} ms; ` +
+      `heap +${mb(after.heapUsed - before.heapUsed)} MB, rss +${mb(after.rss - before.rss)} MB`,
+  )
+}
+
+const SENTENCES = [
+  '今天天气很好，我们的公司明天下午开会，讨论人工智能的发展。',
+  '这份文件介绍了新产品的价格、数量和销售计划。',
+  '请把这份报告翻译成英文，并在下周一之前发给客户。',
+  '我们的工程师正在学习计算机科学和机器翻译。',
+]
+
+async function twentyPages(): Promise<Buffer> {
+  const paragraphs = Array.from({ length: 20 * 16 }, (_, i) =>
+    i % 16 === 0 ? { runs: [`第${i / 16 + 1}章 年度报告`], style: 'Heading1' } : SENTENCES[i % 4].repeat(2),
+  )
+  return buildDocx({ paragraphs, header: '公司内部文件' })
+}
+
+async function timeJob(
+  processor: DocumentProcessor,
+  input: string,
+  translate: (t: string[]) => Promise<string[]>,
+) {
+  const outDir = mkdtempSync(join(work, 'job-'))
+  const started = performance.now()
+  const result = await processor.translateDocument({
+    inputPath: input,
+    extension: 'docx',
+    source: 'zh',
+    target: 'en',
+    outDir,
+    translate,
+  })
+  return { ms: performance.now() - started, pages: result.pages }
+}
+
+async function translateTwentyPages(): Promise<void> {
+  const input = join(work, 'twenty.docx')
+  writeFileSync(input, await twentyPages())
+  const engine = createEngine({})
+  const zhToEn = (t: string[]) => engine.translate(t, 'zh', 'en')
+  const identity = async (t: string[]) => t
+  const variants: [string, DocumentProcessor][] = [
+    ['laid out by us', createDocumentProcessor({ soffice: false })],
+  ]
+  const soffice = findSoffice()
+  if (soffice) variants.push(['LibreOffice', createDocumentProcessor({ soffice })])
+  for (const [name, processor] of variants) {
+    await timeJob(processor, input, identity) // warm-up: fonts, pdf.js, LibreOffice's profile
+    const base = await timeJob(processor, input, identity)
+    const real = await timeJob(processor, input, zhToEn)
+    console.log(
+      `20-page docx (${name}): ${real.ms.toFixed(0)} ms for ${real.pages} pages | ` +
+        `untranslated baseline ${base.ms.toFixed(0)} ms | ratio ${(real.ms / base.ms).toFixed(2)}`,
+    )
+  }
+}
+
+async function peakGrowth(run: () => Promise<unknown>): Promise<number> {
+  global.gc?.()
+  const start = process.memoryUsage().rss
+  let peak = start
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss)
+  }, 5)
+  try {
+    await run()
+  } finally {
+    clearInterval(timer)
+  }
+  peak = Math.max(peak, process.memoryUsage().rss)
+  return peak - start
+}
+
+async function fiftyMegabytes(): Promise<void> {
+  const zip = await JSZip.loadAsync(
+    await buildDocx({ paragraphs: Array.from({ length: 400 }, (_, i) => SENTENCES[i % 4]) }),
+  )
+  // Pictures do not compress; Word stores them as they are.
+  for (let i = 0; i < 10; i++)
+    zip.file(`word/media/image${i + 1}.jpeg`, randomBytes(5 * 1024 * 1024), { compression: 'STORE' })
+  const input = join(work, 'fifty.docx')
+  writeFileSync(input, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
+  const size = (await readFile(input)).length
+  const engine = createEngine({})
+  const processor = createDocumentProcessor({ soffice: false })
+  const baseline = await peakGrowth(async () => {
+    const bytes = await readFile(input)
+    return bytes.length
+  })
+  const job = await peakGrowth(async () => {
+    await processor.analyse(input, 'docx')
+    await processor.translateDocument({
+      inputPath: input,
+      extension: 'docx',
+      source: 'zh',
+      target: 'en',
+      outDir: mkdtempSync(join(work, 'job-')),
+      translate: (t) => engine.translate(t, 'zh', 'en'),
+    })
+  })
+  console.log(
+    `${mb(size)} MB docx: peak rss growth ${mb(job)} MB while analysed and translated | ` +
+      `reading it once ${mb(baseline)} MB | ratio ${(job / Math.max(1, baseline)).toFixed(2)}`,
+  )
+}
+
+try {
+  dictionary()
+  await translateTwentyPages()
+  await fiftyMegabytes()
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}

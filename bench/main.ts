@@ -1,0 +1,167 @@
+// `npm run bench`: builds the bench pages and the app, then measures them in chromium against their baselines.
+//   npm run bench [-- --only=envelope|paint] [--loads=N] [--patched]
+// --patched also measures the envelope with bench/envelope/patched_encoding.ts in place of the app's encodings.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { chromium } from '@playwright/test'
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { benchEnvelope, type EnvelopeResult, type EnvelopeVariant } from './envelope/bench'
+import { benchFirstPaint, CPU_SLOWDOWN, type PaintResult } from './first_paint/bench'
+import { buildApp, buildBenchEntry } from './lib/build'
+import { closedPort, serveStatic } from './lib/static_server'
+import { ms, ratio } from './lib/stats'
+import { benchBuildDir } from './vite.config'
+
+const ENVELOPE_TARGET = 3
+const PAINT_TARGET = 1.5
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const outDir = fileURLToPath(new URL('./out', import.meta.url))
+
+const { values: args } = parseArgs({
+  options: {
+    only: { type: 'string' },
+    loads: { type: 'string', default: '15' },
+    patched: { type: 'boolean', default: false },
+  },
+})
+const only = args.only
+if (only !== undefined && only !== 'envelope' && only !== 'paint') {
+  throw new Error('--only takes envelope or paint')
+}
+const loads = Number(args.loads)
+if (!Number.isInteger(loads) || loads < 1) throw new Error('--loads takes a whole number above 0')
+
+/**
+ * Every server address of the app's build, pointed at a port nothing listens on: the launcher's first request
+ * is refused at once, so no load waits on a network.
+ */
+function unreachableSettings(port: number): Record<string, string> {
+  const base = `http://127.0.0.1:${port}`
+  return {
+    PARLIVO_API_BASE_URL: base,
+    PARLIVO_CONFIG_BASE_URL: `${base}/cfg`,
+    PARLIVO_WECHAT_API_BASE_URL: `${base}/wx`,
+    PARLIVO_QQ_API_BASE_URL: `${base}/qq`,
+  }
+}
+
+const OPERATIONS = [
+  ['encrypt', 'encrypt'],
+  ['decrypt', 'decrypt'],
+  ['roundTrip', 'encrypt+decrypt'],
+] as const
+
+function printEnvelope(results: EnvelopeResult[]): void {
+  for (const r of results) {
+    for (const [key, name] of OPERATIONS) {
+      const app = r.app[key]
+      const node = r.node[key]
+      console.log(
+        `envelope ${r.label} ${name}: app ${ms(app.median)} ms (p95 ${ms(app.p95)}) | ` +
+          `node:crypto ${ms(node.median)} ms (p95 ${ms(node.p95)}) | ratio ${ratio(app.median, node.median)}`,
+      )
+    }
+  }
+  const big = results[results.length - 1]
+  const bigRatio = big.app.roundTrip.median / big.node.roundTrip.median
+  console.log(
+    `envelope ${big.label} target: within ${ENVELOPE_TARGET}x of node:crypto: ${bigRatio <= ENVELOPE_TARGET ? 'met' : 'MISSED'}`,
+  )
+  console.log(`where the app's ${big.label} encrypt+decrypt goes (median per step):`)
+  for (const [step, s] of Object.entries(big.steps)) console.log(`  ${step.padEnd(40)} ${ms(s.median)} ms`)
+}
+
+/** A patched variant beside the app as it is: each against its own node:crypto figures of the same run. */
+function printPatched(name: string, results: EnvelopeResult[], current: EnvelopeResult[]): void {
+  results.forEach((r, i) => {
+    const app = r.app.roundTrip
+    const node = r.node.roundTrip
+    const before = current[i].app.roundTrip
+    const change = ((app.median - before.median) / before.median) * 100
+    console.log(
+      `patched (${name}) envelope ${r.label} encrypt+decrypt: app ${ms(app.median)} ms (p95 ${ms(app.p95)}) | ` +
+        `node:crypto ${ms(node.median)} ms | ratio ${ratio(app.median, node.median)} | ` +
+        `${change.toFixed(0)}% against the app as it is (${ms(before.median)} ms)`,
+    )
+  })
+}
+
+function printPaint(results: PaintResult[]): void {
+  const [app, empty] = results
+  const r = app.firstContentfulPaint.median / empty.firstContentfulPaint.median
+  console.log(
+    `first paint at ${CPU_SLOWDOWN}x CPU slowdown: launcher ${ms(app.firstContentfulPaint.median)} ms ` +
+      `(p95 ${ms(app.firstContentfulPaint.p95)}) | empty React page ${ms(empty.firstContentfulPaint.median)} ms ` +
+      `(p95 ${ms(empty.firstContentfulPaint.p95)}) | ratio ${ratio(app.firstContentfulPaint.median, empty.firstContentfulPaint.median)}` +
+      ` (${app.loads} loads each)`,
+  )
+  console.log(
+    `first paint target: within ${PAINT_TARGET}x of the empty page: ${r <= PAINT_TARGET ? 'met' : 'MISSED'}`,
+  )
+}
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('no chromium found: install Debian chromium or set CHROMIUM_PATH')
+
+const runEnvelope = only !== 'paint'
+const runPaint = only !== 'envelope'
+const appOut = benchBuildDir('app')
+if (runEnvelope) buildBenchEntry('envelope')
+if (runEnvelope && args.patched) buildBenchEntry('envelope-patched')
+if (runPaint) {
+  buildBenchEntry('empty-app')
+  buildApp(appOut, unreachableSettings(await closedPort()))
+}
+
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+const report: Record<string, unknown> = {
+  date: new Date().toISOString(),
+  chromium: browser.version(),
+  node: process.version,
+}
+try {
+  if (runEnvelope) {
+    const variants: EnvelopeVariant[] = [{ name: 'app', dir: benchBuildDir('envelope') }]
+    if (args.patched) {
+      const dir = benchBuildDir('envelope-patched')
+      variants.push(
+        { name: 'native Uint8Array Base64', dir },
+        { name: 'btoa/atob', dir, query: '?no-native-base64' },
+      )
+    }
+    const [current, ...patched] = await benchEnvelope(browser, repoRoot, variants)
+    report.envelope = current.cases
+    printEnvelope(current.cases)
+    if (patched.length) report.envelopePatched = patched
+    for (const p of patched) printPatched(p.name, p.cases, current.cases)
+  }
+  if (runPaint) {
+    const servers = await Promise.all([serveStatic(appOut), serveStatic(benchBuildDir('empty-app'))])
+    try {
+      const paint = await benchFirstPaint(
+        browser,
+        [
+          { name: 'launcher', url: servers[0].url },
+          { name: 'empty React page', url: servers[1].url },
+        ],
+        loads,
+      )
+      report.firstPaint = { cpuSlowdown: CPU_SLOWDOWN, results: paint }
+      printPaint(paint)
+    } finally {
+      await Promise.all(servers.map((s) => s.close()))
+    }
+  }
+} finally {
+  await browser.close()
+}
+
+mkdirSync(outDir, { recursive: true })
+const file = join(outDir, `bench-${report.date as string}.json`.replace(/:/g, '-'))
+const text = JSON.stringify(report, null, 2) + '\n'
+writeFileSync(file, text)
+writeFileSync(join(outDir, 'latest.json'), text)
+console.log(`results: ${file}`)

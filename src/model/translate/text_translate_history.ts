@@ -1,0 +1,5 @@
+/** One text translation: what was typed and what came back. */
+export interface TextTranslateHistory {
+  source: string
+  result: string
+}
