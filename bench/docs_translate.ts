@@ -1,14 +1,17 @@
 // Benchmark of the document side of the reference server (run with: npx tsx bench/docs_translate.ts).
+// (node --expose-gc --import tsx bench/docs_translate.ts gives steadier memory figures.)
 //   1. the dictionary engine: time and memory to build its Chinese→English and English→Chinese tables;
 //   2. a 20-page Word file translated Chinese→English with previews laid out by us (and by LibreOffice
 //      when it is installed), beside the same job with a translation that returns its input;
 //   3. the peak resident memory growth while a 50 MB Word file (mostly pictures) is analysed and
 //      translated, beside the growth of reading the same file into memory once.
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import JSZip from 'jszip'
 import { createDocumentProcessor, type DocumentProcessor } from '../server/src/docs/index.js'
 import { buildDocx } from '../server/src/docs/fixtures/office.js'
@@ -40,8 +43,8 @@ const SENTENCES = [
 ]
 
 async function twentyPages(): Promise<Buffer> {
-  const paragraphs = Array.from({ length: 20 * 16 }, (_, i) =>
-    i % 16 === 0 ? { runs: [`第${i / 16 + 1}章 年度报告`], style: 'Heading1' } : SENTENCES[i % 4].repeat(2),
+  const paragraphs = Array.from({ length: 20 * 20 }, (_, i) =>
+    i % 20 === 0 ? { runs: [`第${i / 20 + 1}章 年度报告`], style: 'Heading1' } : SENTENCES[i % 4].repeat(2),
   )
   return buildDocx({ paragraphs, header: '公司内部文件' })
 }
@@ -86,36 +89,52 @@ async function translateTwentyPages(): Promise<void> {
   }
 }
 
-async function peakGrowth(run: () => Promise<unknown>): Promise<number> {
+/** Peak growth of live memory (JS heap plus buffers); resident size hides allocations that reuse freed pages. */
+async function peakGrowth(run: () => Promise<unknown>): Promise<{ live: number; rss: number }> {
   global.gc?.()
-  const start = process.memoryUsage().rss
-  let peak = start
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss)
-  }, 5)
+  const live = () => {
+    const m = process.memoryUsage()
+    return m.heapUsed + m.external
+  }
+  const start = { live: live(), rss: process.memoryUsage().rss }
+  const peak = { ...start }
+  const sample = () => {
+    peak.live = Math.max(peak.live, live())
+    peak.rss = Math.max(peak.rss, process.memoryUsage().rss)
+  }
+  const timer = setInterval(sample, 2)
   try {
     await run()
   } finally {
     clearInterval(timer)
   }
-  peak = Math.max(peak, process.memoryUsage().rss)
-  return peak - start
+  sample()
+  return { live: peak.live - start.live, rss: peak.rss - start.rss }
 }
 
-async function fiftyMegabytes(): Promise<void> {
+async function buildFiftyMegabytes(): Promise<string> {
   const zip = await JSZip.loadAsync(
     await buildDocx({ paragraphs: Array.from({ length: 400 }, (_, i) => SENTENCES[i % 4]) }),
   )
   // Pictures do not compress; Word stores them as they are.
-  for (let i = 0; i < 10; i++)
+  for (let i = 0; i < 10; i++) {
     zip.file(`word/media/image${i + 1}.jpeg`, randomBytes(5 * 1024 * 1024), { compression: 'STORE' })
+  }
   const input = join(work, 'fifty.docx')
   writeFileSync(input, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
-  const size = (await readFile(input)).length
+  return input
+}
+
+/** In a process of its own, so that memory freed by earlier steps does not hide the growth. */
+async function measureFiftyMegabytes(input: string): Promise<void> {
   const engine = createEngine({})
+  preloadDictionary()
   const processor = createDocumentProcessor({ soffice: false })
+  const size = statSync(input).size
   const baseline = await peakGrowth(async () => {
     const bytes = await readFile(input)
+    // Held until the last sample, like the job holds its file.
+    await new Promise((resolve) => setTimeout(resolve, 20))
     return bytes.length
   })
   const job = await peakGrowth(async () => {
@@ -125,20 +144,29 @@ async function fiftyMegabytes(): Promise<void> {
       extension: 'docx',
       source: 'zh',
       target: 'en',
-      outDir: mkdtempSync(join(work, 'job-')),
+      outDir: mkdtempSync(join(dirname(input), 'job-')),
       translate: (t) => engine.translate(t, 'zh', 'en'),
     })
   })
   console.log(
-    `${mb(size)} MB docx: peak rss growth ${mb(job)} MB while analysed and translated | ` +
-      `reading it once ${mb(baseline)} MB | ratio ${(job / Math.max(1, baseline)).toFixed(2)}`,
+    `${mb(size)} MB docx: peak live memory +${mb(job.live)} MB (rss +${mb(job.rss)} MB) while analysed and translated | ` +
+      `reading it into memory once +${mb(baseline.live)} MB (rss +${mb(baseline.rss)} MB) | ratio ${(job.live / baseline.live).toFixed(2)}`,
   )
 }
 
-try {
-  dictionary()
-  await translateTwentyPages()
-  await fiftyMegabytes()
-} finally {
-  rmSync(work, { recursive: true, force: true })
+const child = process.argv.indexOf('--memory')
+if (child > 0) {
+  await measureFiftyMegabytes(process.argv[child + 1])
+} else {
+  try {
+    dictionary()
+    await translateTwentyPages()
+    const input = await buildFiftyMegabytes()
+    const self = fileURLToPath(import.meta.url)
+    execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, '--memory', input], {
+      stdio: 'inherit',
+    })
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
 }

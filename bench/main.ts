@@ -1,6 +1,5 @@
 // `npm run bench`: builds the bench pages and the app, then measures them in chromium against their baselines.
-//   npm run bench [-- --only=envelope|paint] [--loads=N] [--patched]
-// --patched also measures the envelope with bench/envelope/patched_encoding.ts in place of the app's encodings.
+//   npm run bench [-- --only=envelope|paint] [--loads=N]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,7 +23,6 @@ const { values: args } = parseArgs({
   options: {
     only: { type: 'string' },
     loads: { type: 'string', default: '15' },
-    patched: { type: 'boolean', default: false },
   },
 })
 const only = args.only
@@ -74,21 +72,6 @@ function printEnvelope(results: EnvelopeResult[]): void {
   for (const [step, s] of Object.entries(big.steps)) console.log(`  ${step.padEnd(40)} ${ms(s.median)} ms`)
 }
 
-/** A patched variant beside the app as it is: each against its own node:crypto figures of the same run. */
-function printPatched(name: string, results: EnvelopeResult[], current: EnvelopeResult[]): void {
-  results.forEach((r, i) => {
-    const app = r.app.roundTrip
-    const node = r.node.roundTrip
-    const before = current[i].app.roundTrip
-    const change = ((app.median - before.median) / before.median) * 100
-    console.log(
-      `patched (${name}) envelope ${r.label} encrypt+decrypt: app ${ms(app.median)} ms (p95 ${ms(app.p95)}) | ` +
-        `node:crypto ${ms(node.median)} ms | ratio ${ratio(app.median, node.median)} | ` +
-        `${change.toFixed(0)}% against the app as it is (${ms(before.median)} ms)`,
-    )
-  })
-}
-
 function printPaint(results: PaintResult[]): void {
   const [app, empty] = results
   const r = app.firstContentfulPaint.median / empty.firstContentfulPaint.median
@@ -110,7 +93,6 @@ const runEnvelope = only !== 'paint'
 const runPaint = only !== 'envelope'
 const appOut = benchBuildDir('app')
 if (runEnvelope) buildBenchEntry('envelope')
-if (runEnvelope && args.patched) buildBenchEntry('envelope-patched')
 if (runPaint) {
   buildBenchEntry('empty-app')
   buildApp(appOut, unreachableSettings(await closedPort()))
@@ -125,18 +107,9 @@ const report: Record<string, unknown> = {
 try {
   if (runEnvelope) {
     const variants: EnvelopeVariant[] = [{ name: 'app', dir: benchBuildDir('envelope') }]
-    if (args.patched) {
-      const dir = benchBuildDir('envelope-patched')
-      variants.push(
-        { name: 'native Uint8Array Base64', dir },
-        { name: 'btoa/atob', dir, query: '?no-native-base64' },
-      )
-    }
-    const [current, ...patched] = await benchEnvelope(browser, repoRoot, variants)
+    const [current] = await benchEnvelope(browser, repoRoot, variants)
     report.envelope = current.cases
     printEnvelope(current.cases)
-    if (patched.length) report.envelopePatched = patched
-    for (const p of patched) printPatched(p.name, p.cases, current.cases)
   }
   if (runPaint) {
     const servers = await Promise.all([serveStatic(appOut), serveStatic(benchBuildDir('empty-app'))])

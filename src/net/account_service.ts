@@ -2,32 +2,9 @@ import { Global } from '../config/global'
 import { AccountInfo } from '../model/account/account_info'
 import { UserInfo } from '../model/account/user_info'
 import { codeText, ResultCode } from '../model/response_model'
-import { debugLog } from '../platform/log'
 import { DioUtils, makeParams } from '../utils/net/dio_utils'
-import { isStatusException } from '../utils/net/exception'
+import { guarded, readData } from './service_call'
 import type { Payload } from '../utils/net/crypto'
-
-/** Runs a request; the client's request failure gives `fallback` after the service's log line. */
-async function guarded<T>(label: string, fallback: T, request: () => Promise<T>): Promise<T> {
-  try {
-    return await request()
-  } catch (e) {
-    if (!isStatusException(e)) throw e
-    debugLog(label, e.message)
-    return fallback
-  }
-}
-
-/** A record read from a reply; a reply without it, or missing a required key, gives none. */
-function read<T>(label: string, data: unknown, fromJson: (json: unknown) => T): T | null {
-  if (data === null || data === undefined) return null
-  try {
-    return fromJson(data)
-  } catch (e) {
-    debugLog(label, String(e))
-    return null
-  }
-}
 
 async function post(path: string, params?: Record<string, unknown>): Promise<Payload> {
   return (await DioUtils._instance.post(path, await makeParams(params))).data
@@ -40,7 +17,7 @@ export const AccountService = {
     const label = '获取登录信息失败=====>'
     return guarded(label, null, async () => {
       const reply = await post('/api/skip', { device_type: '1', device_id: deviceId })
-      return read(label, reply.data, UserInfo.fromJson)
+      return readData(label, reply.data, UserInfo.fromJson)
     })
   },
 
@@ -62,7 +39,7 @@ export const AccountService = {
       if (avatar) params.avatar = avatar
       if (nickname) params.nickname = nickname
       const reply = await post('/api/bindUser', params)
-      return read(label, reply.data, UserInfo.fromJson)
+      return readData(label, reply.data, UserInfo.fromJson)
     })
   },
 
@@ -90,7 +67,7 @@ export const AccountService = {
     const label = '获取账户信息失败=====>'
     return guarded(label, null, async () => {
       const reply = await post('/api/baseInfo')
-      return read(label, reply.data, AccountInfo.fromJson)
+      return readData(label, reply.data, AccountInfo.fromJson)
     })
   },
 }

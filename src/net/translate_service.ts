@@ -1,32 +1,9 @@
 import { z } from 'zod'
 import { Global } from '../config/global'
 import { TextLanguage, textLanguageSchema } from '../model/translate/text_language'
-import { debugLog } from '../platform/log'
 import type { Payload } from '../utils/net/crypto'
 import { DioUtils, makeParams } from '../utils/net/dio_utils'
-import { isStatusException } from '../utils/net/exception'
-
-/** Runs a request; the client's request failure gives `fallback` after the service's log line. */
-async function guarded<T>(label: string, fallback: T, request: () => Promise<T>): Promise<T> {
-  try {
-    return await request()
-  } catch (e) {
-    if (!isStatusException(e)) throw e
-    debugLog(label, e.message)
-    return fallback
-  }
-}
-
-/** What a reply carries under "data", or none when it is missing or not of the expected form. */
-function read<T>(label: string, data: unknown, parse: (json: unknown) => T): T | null {
-  if (data === null || data === undefined) return null
-  try {
-    return parse(data)
-  } catch (e) {
-    debugLog(label, String(e))
-    return null
-  }
-}
+import { guarded, readData } from './service_call'
 
 const languageListSchema = z.array(textLanguageSchema)
 const youDaoListSchema = z.record(z.string(), z.string())
@@ -38,7 +15,7 @@ export const TranslateService = {
     const label = '获取语言列表失败=====>'
     return guarded(label, null, async () => {
       const reply = (await DioUtils._instance.post('/api/langList')).data
-      return read(label, reply.data, (json) => languageListSchema.parse(json).map(TextLanguage.fromJson))
+      return readData(label, reply.data, (json) => languageListSchema.parse(json).map(TextLanguage.fromJson))
     })
   },
 
@@ -47,7 +24,7 @@ export const TranslateService = {
     const label = '获取有道语言列表失败=====>'
     return guarded(label, null, async () => {
       const reply = (await DioUtils._instance.post('/api/youdaoLangList')).data
-      return read(label, reply.data, (json) => new Map(Object.entries(youDaoListSchema.parse(json))))
+      return readData(label, reply.data, (json) => new Map(Object.entries(youDaoListSchema.parse(json))))
     })
   },
 
