@@ -82,7 +82,9 @@ test('a lost sign-in (9000) turns the app into a fresh guest without a toast', a
   const [skip] = await waitForRequest('/api/skip')
   expect(Object.fromEntries(orderedParams(skip)).device_type).toBe('1')
   // The reply that met 9000 is not repeated: one refused balance request, then the new guest's own.
-  await expect.poll(async () => (await server.apiRequests()).filter((r) => r.path === '/api/skip').length).toBe(1)
+  await expect
+    .poll(async () => (await server.apiRequests()).filter((r) => r.path === '/api/skip').length)
+    .toBe(1)
   await expect(page.getByRole('status')).toHaveCount(0)
   await expect(page.getByText('登录已失效')).toHaveCount(0)
 })

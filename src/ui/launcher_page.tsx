@@ -20,11 +20,13 @@ export async function jump(): Promise<void> {
  * waiting for them.
  */
 async function startUp(context: BuildContext): Promise<void> {
-  const [{ Global }, { wireProviders }] = await Promise.all([
+  const [{ Global }, { wireProviders }, { wireAds }] = await Promise.all([
     import('../config/global'),
     import('../provider/app_wiring'),
+    import('./ads/ads_wiring'),
   ])
   wireProviders()
+  wireAds()
   const global = Global.instance
   await global.init(screenMetrics.width, screenMetrics.adaptedHeight)
   if (global.agreed) {

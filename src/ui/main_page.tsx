@@ -1,34 +1,24 @@
 import { useEffect, useState } from 'react'
 import { Global } from '../config/global'
 import { RouteNames, Routes } from '../config/routes'
-import { addLifecycleListener, type AppLifecycleState } from '../platform/lifecycle'
+import { addLifecycleListener } from '../platform/lifecycle'
 import { debugLog } from '../platform/log'
-import { useBuildContext, type BuildContext } from '../platform/navigator'
+import { useBuildContext } from '../platform/navigator'
 import { screenMetrics } from '../platform/screen'
 import { afterFirstFrame, delay } from '../platform/timer'
 import { textTranslateProvider } from '../provider/text_translate_provider'
+import { AdManager } from '../utils/manager/ad_manager'
 import { FileManager } from '../utils/manager/file_manager'
+import { ActivityAlertDia } from './ads/activity_alert_dia'
 import { useWatch } from '../platform/notifier'
 import { userInfoProvider } from '../provider/user_info_provider'
 import { DrawerController, MyDrawer } from '../utils/widget/my_drawer'
 import { LanguageBar } from './file/language_bar'
 import styles from './main_page.module.css'
 
-/** What the main page starts that belongs to features still to come; each adds itself here when it lands. */
-export const mainPageHooks: {
-  /** After the second start-up load: the gift configuration. */
-  afterInit: Array<() => void>
-  /** After the language lists: the price packages and the main-page activity ad. */
-  afterLanguages: Array<(context: BuildContext) => void>
-  /** On every lifecycle change, after the start-file check: the ad manager. */
-  onLifecycle: Array<(state: AppLifecycleState) => void>
-  /** A document handed over by another app: the document flow picks it. */
-  onStartFile: Array<(path: string) => void>
-} = { afterInit: [], afterLanguages: [], onLifecycle: [], onStartFile: [] }
-
-async function start(context: BuildContext): Promise<void> {
+async function start(): Promise<void> {
   const global = await Global.instance.init(screenMetrics.width, screenMetrics.adaptedHeight)
-  mainPageHooks.afterInit.forEach((f) => f())
+  // The gift configuration starts loading here once payments exist (not built yet).
   await textTranslateProvider.init(
     global.textLanguageOriginal,
     global.textLanguageTranslation,
@@ -39,7 +29,8 @@ async function start(context: BuildContext): Promise<void> {
   )
   await textTranslateProvider.getTextLanguages()
   await textTranslateProvider.getYouDaoLanguages()
-  mainPageHooks.afterLanguages.forEach((f) => f(context))
+  // The price packages start loading here once payments exist (not built yet).
+  await ActivityAlertDia.checkAd(AdManager.mainActivityAdModel)
 }
 
 /** A document another app opened us with: picked, and shown on the document page at once. */
@@ -47,7 +38,7 @@ export async function _checkStartFile(): Promise<void> {
   const path = (await FileManager.getStartFile()) ?? ''
   if (!path) return
   debugLog('startWithFile____', path)
-  mainPageHooks.onStartFile.forEach((f) => f(path))
+  // The document flow picks the file here once it exists (not built yet); the screens above still close.
   await delay(100)
   Routes.navigatorKey.currentState?.popUntil(RouteNames.mainPage)
 }
@@ -67,16 +58,16 @@ export function MainPage() {
   useEffect(() => {
     return addLifecycleListener((state) => {
       _checkStartFile().catch((e: unknown) => debugLog('检查启动文件失败=====>', String(e)))
-      mainPageHooks.onLifecycle.forEach((f) => f(state))
+      AdManager.showAd(state).catch((e: unknown) => debugLog('返回广告失败=====>', String(e)))
     })
   }, [])
 
   useEffect(() => {
     // After the first frame, so the page is on screen before anything loads.
     return afterFirstFrame(() => {
-      start(context).catch((e: unknown) => debugLog('主页初始化失败=====>', String(e)))
+      start().catch((e: unknown) => debugLog('主页初始化失败=====>', String(e)))
     })
-  }, [context])
+  }, [])
 
   return (
     <div className={styles.page}>

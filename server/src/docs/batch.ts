@@ -27,14 +27,20 @@ export async function translateAll(
   while (start < distinct.length) {
     let end = start
     let chars = 0
-    while (end < distinct.length && end - start < limits.maxTexts && (end === start || chars + distinct[end].length <= limits.maxChars)) {
+    while (
+      end < distinct.length &&
+      end - start < limits.maxTexts &&
+      (end === start || chars + distinct[end].length <= limits.maxChars)
+    ) {
       chars += distinct[end].length
       end++
     }
     const batch = distinct.slice(start, end)
     const out = await translate(batch)
     if (!Array.isArray(out) || out.length !== batch.length) {
-      throw new Error(`translation gave ${Array.isArray(out) ? out.length : 'no'} results for ${batch.length} texts`)
+      throw new Error(
+        `translation gave ${Array.isArray(out) ? out.length : 'no'} results for ${batch.length} texts`,
+      )
     }
     for (let k = 0; k < batch.length; k++) results[start + k] = typeof out[k] === 'string' ? out[k] : batch[k]
     start = end

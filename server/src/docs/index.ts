@@ -1,6 +1,7 @@
 import { copyFile, mkdtemp, open, rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { alignTranslations } from './align.js'
 import { DEFAULT_BATCH, translateAll, type BatchLimits } from './batch.js'
 import { loadCjkFont, type CjkFont } from './font.js'
 import { renderPlans } from './layout.js'
@@ -37,7 +38,9 @@ const OFFICE: Partial<Record<DocumentExtension, OfficeFormat>> = {
 }
 
 /** Older formats, read through LibreOffice as their XML successor and written back in their own format. */
-const LEGACY: Partial<Record<DocumentExtension, { format: OfficeFormat; stagedAs: string; back: string | null }>> = {
+const LEGACY: Partial<
+  Record<DocumentExtension, { format: OfficeFormat; stagedAs: string; back: string | null }>
+> = {
   doc: { format: 'docx', stagedAs: 'doc', back: 'doc' },
   dot: { format: 'docx', stagedAs: 'dot', back: 'dot' },
   pagers: { format: 'docx', stagedAs: 'pages', back: null },
@@ -88,7 +91,9 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
 
   const needsLibreOffice = (ext: DocumentExtension): never => {
     const modern = LEGACY[ext]?.format ?? 'docx'
-    throw new DocumentError(`服务器未安装 LibreOffice，暂不支持 .${ext} 格式的文档，请另存为 .${modern} 后再上传`)
+    throw new DocumentError(
+      `服务器未安装 LibreOffice，暂不支持 .${ext} 格式的文档，请另存为 .${modern} 后再上传`,
+    )
   }
 
   /** The XML form of any office upload: the file itself, or LibreOffice's conversion into `workDir`. */
@@ -101,7 +106,8 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     const stage = async (as: string) => (office() ? stageInput(inputPath, as, workDir) : null)
     const direct = OFFICE[ext]
     if (direct) return { path: inputPath, format: direct, staged: await stage(ext) }
-    if (ext === 'pagers' && (await isZip(inputPath))) return { path: inputPath, format: 'docx', staged: await stage('docx') }
+    if (ext === 'pagers' && (await isZip(inputPath)))
+      return { path: inputPath, format: 'docx', staged: await stage('docx') }
     const legacy = LEGACY[ext]
     const lo = office()
     if (!legacy || !lo) return needsLibreOffice(ext)
@@ -118,7 +124,9 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     const work = await mkdtemp(join(tmpdir(), 'parlivo-analyse-'))
     try {
       const direct = OFFICE[extension]
-      const source = direct ? { path: inputPath, format: direct } : await officeSource(inputPath, extension, work)
+      const source = direct
+        ? { path: inputPath, format: direct }
+        : await officeSource(inputPath, extension, work)
       const doc = await readOffice(source.path, source.format)
       let pages: number
       if (doc.model.kind === 'slides') pages = Math.max(1, doc.model.slides.length)
@@ -130,14 +138,15 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     }
   }
 
+  /** Lays each page's paragraphs, translated by `translateTexts`, over a page of the same size. */
   async function translatePdfPages(
     sourcePdf: string,
-    translate: (texts: string[]) => Promise<string[]>,
+    translateTexts: (texts: string[]) => Promise<string[]>,
     out: string,
   ): Promise<number> {
     const text = await readPdf(sourcePdf)
     const flat = text.pages.flatMap((p) => p.paragraphs.map((q) => q.text))
-    const translated = await translateAll(flat, translate, batch)
+    const translated = await translateTexts(flat)
     let k = 0
     const perPage = text.pages.map((p) => p.paragraphs.map(() => translated[k++]))
     await writeFile(out, await renderPlans(loadCjkFont(env), planPdfTranslation(text.pages, perPage)))
@@ -150,7 +159,11 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     const targetPdf = join(outDir, 'target.pdf')
     if (extension === 'pdf') {
       const translatedFile = join(outDir, 'translated.pdf')
-      const pages = await translatePdfPages(inputPath, translate, targetPdf)
+      const pages = await translatePdfPages(
+        inputPath,
+        (texts) => translateAll(texts, translate, batch),
+        targetPdf,
+      )
       await copyFile(inputPath, sourcePdf)
       await copyFile(targetPdf, translatedFile)
       return { sourcePdf, targetPdf, translatedFile, translatedExtension: 'pdf', pages }
@@ -184,7 +197,17 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
 
       let pages: number | null = null
       if (lo && source.staged) {
-        pages = await renderWithLibreOffice(lo, source.staged, translatedXml, work, sourcePdf, targetPdf, translate)
+        const sources = doc.units.map((u) => u.text)
+        const known = async (texts: string[]) => alignTranslations(texts, sources, translations)
+        pages = await renderWithLibreOffice(
+          lo,
+          source.staged,
+          translatedXml,
+          work,
+          sourcePdf,
+          targetPdf,
+          known,
+        )
       }
       if (pages === null) {
         const font = loadCjkFont(env)
@@ -201,8 +224,8 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
 
   /**
    * Faithful previews from LibreOffice. A translation that runs to a different number of pages is
-   * laid over the source's pages instead, so that the two previews stay page for page. Gives null
-   * when LibreOffice cannot render the document.
+   * laid over the source's pages instead (with the translations already made), so that the two
+   * previews stay page for page. Gives null when LibreOffice cannot render the document.
    */
   async function renderWithLibreOffice(
     lo: Soffice,
@@ -211,7 +234,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     work: string,
     sourcePdf: string,
     targetPdf: string,
-    translate: (texts: string[]) => Promise<string[]>,
+    known: (texts: string[]) => Promise<string[]>,
   ): Promise<number | null> {
     let sourcePages: number
     try {
@@ -229,7 +252,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     } catch {
       // Fall through to the page-for-page layout.
     }
-    return translatePdfPages(sourcePdf, translate, targetPdf)
+    return translatePdfPages(sourcePdf, known, targetPdf)
   }
 
   return { analyse, translateDocument }

@@ -42,7 +42,8 @@ export interface LineSpan {
 // Not at the start of a line (closing marks) / not at the end of one (opening marks).
 const CLOSING = new Set([...'，。、；：？！）》」』】〉”’,.;:?!)]}%…·'])
 const OPENING = new Set([...'（《「『【〈“‘([{'])
-const BREAKS_AROUND = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
+const BREAKS_AROUND =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
 
 const isSpace = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u3000' || ch === '\u00a0'
 
@@ -72,6 +73,20 @@ export function wrapText(font: CjkFont, text: string, size: number, maxWidth: nu
       lineStart = i
       continue
     }
+    // Where this line may break: before this character, or at this space.
+    if (isSpace(ch)) {
+      brk = { end: i, next: i + len }
+    } else if (i > lineStart) {
+      const prev = text[i - 1]
+      if (
+        (BREAKS_AROUND.test(prev) || BREAKS_AROUND.test(ch) || prev === '-' || prev === '/') &&
+        !CLOSING.has(ch) &&
+        !OPENING.has(prev) &&
+        !isSpace(prev)
+      ) {
+        brk = { end: i, next: i }
+      }
+    }
     const w = font.advance(cp) * size
     if (width + w > maxWidth && i > lineStart && !isSpace(ch) && !CLOSING.has(ch)) {
       if (brk && brk.end > lineStart) {
@@ -84,14 +99,6 @@ export function wrapText(font: CjkFont, text: string, size: number, maxWidth: nu
         width = 0
       }
       brk = null
-    }
-    if (isSpace(ch)) {
-      brk = { end: i, next: i + len }
-    } else if (i > lineStart) {
-      const prev = text[i - 1]
-      if ((BREAKS_AROUND.test(prev) || BREAKS_AROUND.test(ch) || prev === '-' || prev === '/') && !CLOSING.has(ch) && !OPENING.has(prev)) {
-        brk = { end: i, next: i }
-      }
     }
     width += w
     i += len
@@ -107,7 +114,11 @@ interface PlacedLine {
   size: number
 }
 
-function layoutParagraphs(font: CjkFont, box: TextBox, scale: number): { lines: PlacedLine[]; height: number } {
+function layoutParagraphs(
+  font: CjkFont,
+  box: TextBox,
+  scale: number,
+): { lines: PlacedLine[]; height: number } {
   const lines: PlacedLine[] = []
   let y = 0
   box.paragraphs.forEach((p, index) => {

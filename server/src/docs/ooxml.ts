@@ -110,7 +110,10 @@ async function partText(zip: JSZip, name: string): Promise<string | null> {
 }
 
 /** Targets of a part's relationships, resolved against the part's folder. */
-async function relationships(zip: JSZip, part: string): Promise<Map<string, { type: string; target: string }>> {
+async function relationships(
+  zip: JSZip,
+  part: string,
+): Promise<Map<string, { type: string; target: string }>> {
   const slash = part.lastIndexOf('/')
   const folder = part.slice(0, slash + 1)
   const relsPath = `${folder}_rels/${part.slice(slash + 1)}.rels`
@@ -215,7 +218,13 @@ function scanWordPart(
           }
         } else if (tag.selfClosing) {
           if (paras && fallbackDepth === 0) {
-            paras.push({ unit: -1, size: defaults.size, heading: false, breakBefore: pendingBreak, indent: 0 })
+            paras.push({
+              unit: -1,
+              size: defaults.size,
+              heading: false,
+              breakBefore: pendingBreak,
+              indent: 0,
+            })
             pendingBreak = false
           }
         } else {
@@ -253,7 +262,8 @@ function scanWordPart(
         }
         break
       case 'w:ind':
-        if (frame) frame.indent = Math.max(0, number(attr(tag.attrs, 'w:left') ?? attr(tag.attrs, 'w:start'), 0) / 20)
+        if (frame)
+          frame.indent = Math.max(0, number(attr(tag.attrs, 'w:left') ?? attr(tag.attrs, 'w:start'), 0) / 20)
         break
       case 'w:br':
         if (frame && attr(tag.attrs, 'w:type') === 'page') {
@@ -532,7 +542,9 @@ function scanStrings(xml: string, part: string, units: Unit[], into: number[], k
       else if (!tag.closing) frame = { nodes: [], texts: [] }
       else if (frame) {
         const text = frame.texts.join('')
-        into.push(text.trim() ? units.push({ part, kind: 's', nodes: frame.nodes, text, counted: true }) - 1 : -1)
+        into.push(
+          text.trim() ? units.push({ part, kind: 's', nodes: frame.nodes, text, counted: true }) - 1 : -1,
+        )
         frame = null
       }
     } else if (tag.name === 'rPh' && !tag.selfClosing) {
@@ -585,7 +597,9 @@ function scanSheet(xml: string, part: string, units: Unit[], shared: number[], n
           } else if (done.type === 'inlineStr') {
             if (done.inline.length && done.inline[0] >= 0) model = { unit: done.inline[0] }
           } else if (done.value !== null) {
-            model = { text: done.type === 'b' ? (done.value === '1' ? 'TRUE' : 'FALSE') : formatNumber(done.value) }
+            model = {
+              text: done.type === 'b' ? (done.value === '1' ? 'TRUE' : 'FALSE') : formatNumber(done.value),
+            }
           }
           if (model) {
             row[done.col] = model
@@ -593,7 +607,12 @@ function scanSheet(xml: string, part: string, units: Unit[], shared: number[], n
           }
         } else {
           const ref = attr(tag.attrs, 'r')
-          cell = { col: ref ? columnIndex(ref) : row ? row.length : 0, type: attr(tag.attrs, 't'), value: null, inline: [] }
+          cell = {
+            col: ref ? columnIndex(ref) : row ? row.length : 0,
+            type: attr(tag.attrs, 't'),
+            value: null,
+            inline: [],
+          }
         }
         break
       case 'v':
@@ -676,7 +695,12 @@ export async function writeOffice(doc: OfficeDoc, translations: string[], outPat
       const n = unit.nodes
       for (let k = 0; k < n.length; k += 3) {
         if (k === 0) {
-          const open = unit.kind === 'w' ? '<w:t xml:space="preserve">' : unit.kind === 's' ? '<t xml:space="preserve">' : xml.slice(n[0], n[1])
+          const open =
+            unit.kind === 'w'
+              ? '<w:t xml:space="preserve">'
+              : unit.kind === 's'
+                ? '<t xml:space="preserve">'
+                : xml.slice(n[0], n[1])
           edits.push({ start: n[0], end: n[2], text: open + escapeText(translations[i] ?? unit.text) })
         } else {
           edits.push({ start: n[k + 1], end: n[k + 2], text: '' })

@@ -52,7 +52,8 @@ interface Line {
   size: number
 }
 
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
+const CJK =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
 
 function joinWords(left: string, right: string): string {
   if (!left) return right
@@ -108,25 +109,35 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
     })
     current = null
   }
-  for (const line of lines) {
+  // The right edge of the text column each line belongs to: a line that stops well short of it ends a paragraph.
+  const columnRight = lines.map((l) =>
+    lines.reduce((r, o) => (Math.abs(o.x - l.x) < l.size * 2 ? Math.max(r, o.right) : r), l.right),
+  )
+  lines.forEach((line, index) => {
     if (current) {
       const last = current.lines.at(-1) as Line
       const drop = line.y - last.y
       const similarSize = Math.abs(line.size - last.size) <= last.size * 0.2
       const overlaps = line.x < current.right && line.right > current.x
-      // A line that stops well short of the block's right edge ends its paragraph.
-      const endedEarly = current.lines.length > 0 && last.right < current.right - last.size * 2
+      const endedEarly = last.right < Math.max(current.right, columnRight[index - 1]) - last.size * 2
       const indented = line.x > current.x + last.size * 1.5
-      if (similarSize && overlaps && !endedEarly && !indented && drop > last.size * 0.5 && drop < last.size * 1.9) {
+      if (
+        similarSize &&
+        overlaps &&
+        !endedEarly &&
+        !indented &&
+        drop > last.size * 0.5 &&
+        drop < last.size * 1.9
+      ) {
         current.lines.push(line)
         current.x = Math.min(current.x, line.x)
         current.right = Math.max(current.right, line.right)
-        continue
+        return
       }
       flush()
     }
     current = { lines: [line], x: line.x, right: line.right }
-  }
+  })
   flush()
   return out
 }
@@ -185,7 +196,11 @@ export async function readPdf(path: string): Promise<PdfText> {
           for (const ch of raw.str) if (!/\s/u.test(ch)) characters++
           items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale })
         }
-        pages.push({ width: viewport.width, height: viewport.height, paragraphs: toParagraphs(toLines(items)) })
+        pages.push({
+          width: viewport.width,
+          height: viewport.height,
+          paragraphs: toParagraphs(toLines(items)),
+        })
       } finally {
         page.cleanup()
       }

@@ -66,7 +66,14 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       room = Math.max(1, room)
       const take = Math.min(room, spans.length - i)
       const endChar = i + take < spans.length ? spans[i + take].start : text.length
-      page.push({ para: index, from: i, to: i + take, total: spans.length, startChar: spans[i].start, endChar })
+      page.push({
+        para: index,
+        from: i,
+        to: i + take,
+        total: spans.length,
+        startChar: spans[i].start,
+        endChar,
+      })
       y += take * lh
       i += take
       if (i < spans.length) newPage()
@@ -85,7 +92,12 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     const t: Paragraph[] = []
     for (const seg of segments) {
       const p = model.paras[seg.para]
-      const style = { size: p.size, indent: p.indent, heading: p.heading, gapBefore: seg.from > 0 ? 0 : undefined }
+      const style = {
+        size: p.size,
+        indent: p.indent,
+        heading: p.heading,
+        gapBefore: seg.from > 0 ? 0 : undefined,
+      }
       const original = p.unit >= 0 ? source(p.unit) : ''
       const translated = p.unit >= 0 ? target(p.unit) : ''
       s.push({ ...style, text: original.slice(seg.startChar, seg.endChar) })
@@ -194,13 +206,14 @@ export function planPdfTranslation(pages: PdfPage[], texts: string[][]): PagePla
         if (q === p || q.top <= p.top + p.height * 0.5) continue
         if (q.x < p.x + width && q.x + q.width > p.x) limit = Math.min(limit, q.top - p.top - 1)
       }
-      const height = Math.max(p.height, p.size * LEADING)
+      // The free space down to the next paragraph is used before the text is made smaller.
+      const height = Math.max(p.height, p.size * LEADING, limit)
       return {
         x: p.x,
         top: p.top,
         width,
         height,
-        limit: Math.max(height, limit),
+        limit: height,
         paragraphs: [{ text: texts[n]?.[k] ?? '', size: p.size }],
       }
     }),

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { accessSync, constants, existsSync } from 'node:fs'
+import { accessSync, constants, existsSync, rmSync } from 'node:fs'
 import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
@@ -34,6 +34,21 @@ export interface Soffice {
 }
 
 const CONVERT_TIMEOUT_MS = 180_000
+const PROFILE_PREFIX = 'parlivo-soffice-'
+
+/** Profiles of processes that ended without cleaning up (killed test workers, crashes). */
+async function removeStaleProfiles(): Promise<void> {
+  const names = await readdir(tmpdir()).catch(() => [] as string[])
+  for (const name of names) {
+    const m = new RegExp(`^${PROFILE_PREFIX}(\\d+)-`).exec(name)
+    if (!m || Number(m[1]) === process.pid) continue
+    try {
+      process.kill(Number(m[1]), 0)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') await removeQuietly(join(tmpdir(), name))
+    }
+  }
+}
 
 /**
  * One LibreOffice at a time with one profile for the process: parallel instances on a shared
@@ -45,12 +60,16 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
 
   const prepare = () => {
     profile ??= (async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'parlivo-soffice-'))
+      await removeStaleProfiles()
+      const dir = await mkdtemp(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`))
+      process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
       const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir }
       if (fontDir) {
         // The machine may have no Chinese font of its own; offer LibreOffice the one the PDFs use.
         const conf = join(dir, 'fonts.conf')
-        const system = existsSync('/etc/fonts/fonts.conf') ? '<include ignore_missing="yes">/etc/fonts/fonts.conf</include>' : ''
+        const system = existsSync('/etc/fonts/fonts.conf')
+          ? '<include ignore_missing="yes">/etc/fonts/fonts.conf</include>'
+          : ''
         await writeFile(
           conf,
           `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>${system}<dir>${fontDir}</dir><cachedir>${join(dir, 'fc-cache')}</cachedir></fontconfig>\n`,

@@ -117,7 +117,11 @@ function entryGloss(entry: Entry): string | null {
       if (!s) continue
       if (/\bsb\b|\bsth\b|\.\.\./.test(s) && senses.length > 1) continue
       if (s.split(' ').length > 4 && s.includes(', ')) s = s.slice(0, s.indexOf(', '))
-      s = s.replace(/^to (?=\w)/, '').replace(/\bsb\b|\bsth\b/g, '').replace(/\s+/g, ' ').trim()
+      s = s
+        .replace(/^to (?=\w)/, '')
+        .replace(/\bsb\b|\bsth\b/g, '')
+        .replace(/\s+/g, ' ')
+        .trim()
       if (s) return s
     }
     // The first definition is only a grammatical note: a particle or a classifier.
@@ -196,7 +200,8 @@ export function getZhIndex(): ZhIndex {
 
 const ADMINISTRATIVE = / (?:municipality|province|city|county|prefecture|district|autonomous region)$/
 
-const REGISTER_NOTE = /\((?:literary|archaic|old|dialect|slang|coll\.|Tw|Cantonese|onom\.|loanword|abbr\.|derog\.|vulgar|euphemism|obsolete)[^)]*\)/i
+const REGISTER_NOTE =
+  /\((?:literary|archaic|old|dialect|slang|coll\.|Tw|Cantonese|onom\.|loanword|abbr\.|derog\.|vulgar|euphemism|obsolete)[^)]*\)/i
 
 export function getEnIndex(): EnIndex {
   if (enIndex) return enIndex

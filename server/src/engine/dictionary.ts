@@ -148,7 +148,7 @@ const CONTRACTIONS = new Map<string, string[]>([
   ["doesn't", ['not']],
   ["didn't", ['did not']],
   ["can't", ['can', 'not']],
-  ["cannot", ['can', 'not']],
+  ['cannot', ['can', 'not']],
   ["won't", ['will', 'not']],
   ["isn't", ['not']],
   ["aren't", ['not']],
@@ -234,7 +234,8 @@ function lemmas(word: string): string[] {
   const add = (w: string) => {
     if (w.length > 1 && !out.includes(w)) out.push(w)
   }
-  const doubled = (stem: string) => (stem.length > 2 && stem.at(-1) === stem.at(-2) ? stem.slice(0, -1) : null)
+  const doubled = (stem: string) =>
+    stem.length > 2 && stem.at(-1) === stem.at(-2) ? stem.slice(0, -1) : null
   if (word.endsWith('ies')) add(word.slice(0, -3) + 'y')
   if (word.endsWith('es')) add(word.slice(0, -2))
   if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1))
@@ -309,7 +310,11 @@ const ZH_PUNCT = new Map<string, Punct>([
   ['／', { text: '/', kind: 'join' }],
 ])
 
-const ZH_TOKEN = /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+(?:[.,'’\-:@/](?:(?!\p{Script=Han})[\p{L}\p{N}])+)*)|(\s+)|(.)/gsu
+// Symbols that read as words of their own in English ("a < b", "R & D").
+const SPACED_SYMBOLS = new Set([...'<>=+&*×÷≤≥≠±→←'])
+
+const ZH_TOKEN =
+  /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+(?:[.,'’\-:@/](?:(?!\p{Script=Han})[\p{L}\p{N}])+)*)|(\s+)|(.)/gsu
 
 function translateZhLine(line: string): string {
   const { glosses, longest } = getZhIndex()
@@ -353,6 +358,9 @@ function translateZhLine(line: string): string {
     } else if (space) {
       if (lastWasRaw && !out.endsWith(' ')) out += ' '
       lastWasRaw = false
+    } else if (other && SPACED_SYMBOLS.has(other)) {
+      addWord(other)
+      lastWasRaw = false
     } else if (other) {
       const p = ZH_PUNCT.get(other) ?? { text: other.normalize('NFKC'), kind: 'close' as PunctKind }
       if (p.text === '"') {
@@ -383,7 +391,9 @@ function polishEnglish(text: string): string {
     if ((p === '.' || p === ',' || p === ':') && /\d/.test(before ?? '') && /\d/.test(after ?? '')) return m
     return p + ' '
   })
-  s = s.replace(/-(?=[\p{L}\p{N}])/gu, (m, offset: number) => (offset > 0 && s[offset - 1] === ' ' ? '- ' : m))
+  s = s.replace(/-(?=[\p{L}\p{N}])/gu, (m, offset: number) =>
+    offset > 0 && s[offset - 1] === ' ' ? '- ' : m,
+  )
   s = s.replace(/\b([Aa]) (?=[aeiouAEIOU])/g, '$1n ')
   s = s.replace(/\bI is\b/g, 'I am').replace(/\b(we|you|they|We|You|They) is\b/g, '$1 are')
   s = s.replace(/(^|[.!?]\s+)(\p{Ll})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase())

@@ -43,14 +43,22 @@ describe('dictionary engine', () => {
   })
 
   it('keeps line breaks, surrounding white space, numbers and words it cannot translate', async () => {
-    const [english] = await engine.translate(['  第一行：我有3个苹果\n第二行 Python 3.11 很好用  '], 'zh', 'en')
+    const [english] = await engine.translate(
+      ['  第一行：我有3个苹果\n第二行 Python 3.11 很好用  '],
+      'zh',
+      'en',
+    )
     expect(english.startsWith('  ')).toBe(true)
     expect(english.endsWith('  ')).toBe(true)
     expect(english.split('\n')).toHaveLength(2)
     expect(english).toMatch(/\b3 apple/i)
     expect(english).toContain('Python 3.11')
 
-    const [chinese] = await engine.translate(['Send it to Zorblax Quimby at example.com, 3.5 kg.'], 'en', 'zh')
+    const [chinese] = await engine.translate(
+      ['Send it to Zorblax Quimby at example.com, 3.5 kg.'],
+      'en',
+      'zh',
+    )
     expect(chinese).toContain('Zorblax Quimby')
     expect(chinese).toContain('example.com')
     expect(chinese).toContain('3.5')

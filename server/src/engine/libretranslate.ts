@@ -94,7 +94,10 @@ export function createLibreTranslateEngine(options: LibreTranslateOptions): Tran
     }
     if (!response.ok) {
       const detail = typeof reply?.error === 'string' ? `: ${reply.error.slice(0, 200)}` : ''
-      throw new TranslationServiceError(`${origin} answered HTTP ${response.status}${detail}`, response.status)
+      throw new TranslationServiceError(
+        `${origin} answered HTTP ${response.status}${detail}`,
+        response.status,
+      )
     }
     const translated = reply?.translatedText
     const list = Array.isArray(translated) ? translated : typeof translated === 'string' ? [translated] : null

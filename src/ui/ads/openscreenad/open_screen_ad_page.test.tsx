@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Global } from '../../../config/global'
+import { RouteNames, Routes } from '../../../config/routes'
+import { configServer } from '../../../net/config_service'
+import { AD_VIEW_TYPE } from '../../../platform/ad_view'
+import { MemoryBackend, openPreferences } from '../../../platform/preferences'
+import { NavigatorState, NavigatorView } from '../../../platform/navigator'
+import { webScript } from '../../../platform/web_script'
+import { userInfoProvider } from '../../../provider/user_info_provider'
+import { adEntry, adList } from '../../../test_support/ad_slots'
+import { ConfigPeer } from '../../../test_support/config_peer'
+import { AdManager } from '../../../utils/manager/ad_manager'
+import { adsRoutes } from '../ads_routes'
+
+const peer = new ConfigPeer()
+const LIST = '/Api/Appcomm/GetAllAdList_v2'
+const INFO = '/Api/Appcomm/InfoView_v2'
+
+interface Script {
+  adViewAction(type: string, error?: string): Promise<{ reply: unknown }[]>
+  adViewInvoke(method: string, args: unknown): Promise<{ reply: unknown }[]>
+  setAdBehaviour(b: Record<string, unknown> | null): void
+}
+const native = webScript as unknown as Script
+
+beforeAll(async () => {
+  configServer.baseUrl = await peer.start()
+})
+afterAll(() => peer.stop())
+
+let nav: NavigatorState
+let replacements: string[]
+
+async function open({ consent = true, isPay = 0 } = {}) {
+  const prefs = new MemoryBackend()
+  if (consent) prefs.data.set('READ_AGGREMENT', 'true')
+  const g = Global.resetForTest()
+  g.prefs = await openPreferences(prefs)
+  g.agreed = consent
+  userInfoProvider.accountInfo = { free_words: 0, words: 0, is_pay: isPay }
+  nav = new NavigatorState(
+    (s) => (s.name === RouteNames.mainPage ? { build: () => <h1>主页</h1> } : (adsRoutes[s.name] ?? null)),
+    { name: '/', build: () => <p>启动页</p> },
+  )
+  replacements = []
+  nav.addListener(() => replacements.push(nav.routeNames.join(' ')))
+  Routes.navigatorKey.currentState = nav
+  render(<NavigatorView navigator={nav} />)
+  await act(() => void nav.pushReplacementNamed(RouteNames.openScreenAd))
+}
+
+const mainPageShown = () => screen.findByRole('heading', { name: '主页' }, { timeout: 6000 })
+/** The reported events as [F_Work, F_ErrCode], sorted: reports travel in no fixed order. */
+const works = () =>
+  peer
+    .requestsTo(INFO)
+    .map((r) => Object.fromEntries(r.query))
+    .map((q) => [q.F_Work, q.F_ErrCode])
+    .sort()
+/** Plays the native view: one message, and the app's reply to it. */
+async function viewSends(play: () => Promise<{ reply: unknown }[]>): Promise<unknown> {
+  let replies: { reply: unknown }[] = []
+  await act(async () => {
+    replies = await play()
+  })
+  expect(replies).toHaveLength(1)
+  return replies[0].reply
+}
+const settle = (ms = 50) => act(() => new Promise((r) => setTimeout(r, ms)))
+
+beforeEach(() => {
+  AdManager.resetForTest()
+  webScript.calls.length = 0
+  peer.received.length = 0
+  native.setAdBehaviour(null)
+  peer.fallback = (path) =>
+    path === LIST
+      ? { body: adList([adEntry('open', { width: 0, height: 0, advert_param_0: 'app-77' })]) }
+      : { body: '{"code":200}' }
+})
+afterEach(() => cleanup())
+
+describe('the open-screen page', () => {
+  it('shows the ad after the waits, answers the view, and leaves once on skip then time-over', async () => {
+    const started = Date.now()
+    await open()
+    expect(await screen.findByText('精准翻译 媲美人工')).toBeTruthy()
+    const ad = await screen.findByRole('region', { name: '开屏广告（演示）' }, { timeout: 6000 })
+    // 2 s before the list, 2 s after registering the ad SDK.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4000)
+    expect(ad.textContent).toContain('广告 · 演示')
+    expect(peer.requestsTo(LIST)).toHaveLength(1)
+    const create = webScript.calls.find((c) => c.method === 'create')!
+    expect(webScript.calls.map((c) => `${c.channel}.${c.method}`)).toEqual([
+      'AndroidBridgeChannel.registerTTAdSdk',
+      `${AD_VIEW_TYPE}.create`,
+    ])
+    expect(webScript.calls[0].args).toEqual({ appId: 'app-77' })
+    // jsdom: 360 x 640 at ratio 1, less 200 units for the brand strip.
+    expect((create.args as { params: unknown }).params).toEqual({
+      type: 'splashAd',
+      codeId: 'code-open',
+      width: 360,
+      height: 440,
+    })
+
+    expect(await viewSends(() => native.adViewAction(''))).toEqual({
+      error: { code: 'error', message: '失败', details: 'content is null' },
+    })
+    expect(await viewSends(() => native.adViewInvoke('somethingElse', {}))).toMatchObject({
+      error: { code: 'notImplemented' },
+    })
+    expect(await viewSends(() => native.adViewAction('onAdLoaded'))).toEqual({ result: 'success' })
+    expect(await viewSends(() => native.adViewAction('onAdClicked'))).toEqual({ result: 'success' })
+    expect(nav.routeNames).toEqual([RouteNames.openScreenAd])
+
+    // Both reports leave the native side before the page is gone.
+    let replies: unknown[] = []
+    await act(async () => {
+      const skip = native.adViewAction('onAdSkip', 'skipped by user')
+      const timeOver = native.adViewAction('onAdTimeOver')
+      replies = (await Promise.all([skip, timeOver])).flat().map((m) => m.reply)
+    })
+    expect(replies).toEqual([{ result: 'success' }, { result: 'success' }])
+    await mainPageShown()
+    await settle()
+    expect(replacements.filter((r) => r === RouteNames.mainPage)).toHaveLength(1)
+    expect(works()).toEqual([
+      ['1', ''],
+      ['1', ''],
+      ['2', ''],
+      ['4', 'skipped by user'],
+    ])
+  }, 15_000)
+
+  it('goes to the main page at once for a paying user, without asking for the ad list', async () => {
+    const started = Date.now()
+    await open({ isPay: 1 })
+    await mainPageShown()
+    expect(Date.now() - started).toBeLessThan(1000)
+    await settle(300)
+    expect(peer.received).toEqual([])
+  })
+
+  it('shows the opening picture for 2 s without consent, then the main page without a list', async () => {
+    const started = Date.now()
+    await open({ consent: false })
+    await mainPageShown()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000)
+    expect(peer.received).toEqual([])
+  }, 10_000)
+
+  it.each([
+    ['a list without an "open" slot', { body: adList([adEntry('mainadmulti')]) }],
+    ['a list that is not JSON', { body: 'Bad Gateway' }],
+    ['a failed fetch', { status: 500, body: '' }],
+  ])(
+    'goes to the main page once the list is read, for %s',
+    async (_name, reply) => {
+      peer.reply(LIST, reply)
+      const started = Date.now()
+      await open()
+      await mainPageShown()
+      expect(Date.now() - started).toBeLessThan(3500)
+      expect(webScript.calls.map((c) => c.method)).not.toContain('registerTTAdSdk')
+    },
+    10_000,
+  )
+
+  it('reports the error of the ad view and goes to the main page', async () => {
+    native.setAdBehaviour({ error: 'code 40006' })
+    await open()
+    await mainPageShown()
+    await settle()
+    expect(works()).toEqual([
+      ['-1', 'code 40006'],
+      ['1', ''],
+    ])
+  }, 15_000)
+})

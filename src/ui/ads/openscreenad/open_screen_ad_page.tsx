@@ -1,0 +1,198 @@
+import { useEffect, useRef, useState } from 'react'
+import { Global, PrefKeys } from '../../../config/global'
+import { RouteNames, Routes } from '../../../config/routes'
+import { settings } from '../../../config/settings'
+import type { AdEntity } from '../../../model/other/ad_entity'
+import {
+  AD_VIEW_TYPE,
+  AdViewChannel,
+  AndroidView,
+  PlatformException,
+  screenPhysicalSize,
+} from '../../../platform/ad_view'
+import { debugLog } from '../../../platform/log'
+import { NotImplementedError } from '../../../platform/native'
+import { useBackHandler } from '../../../platform/navigator'
+import { orientation } from '../../../platform/orientation'
+import { screenMetrics } from '../../../platform/screen'
+import { afterFirstFrame, delay } from '../../../platform/timer'
+import { userInfoProvider } from '../../../provider/user_info_provider'
+import { AndroidBridge } from '../../../utils/bridge/android_bridge'
+import { AdManager } from '../../../utils/manager/ad_manager'
+import styles from './open_screen_ad_page.module.css'
+
+const WAIT_MS = 2000
+
+/** Through the app-wide navigator, so it also works after this page's own screen is gone. */
+function toMainPage(): void {
+  void Routes.navigatorKey.currentState?.pushReplacementNamed(RouteNames.mainPage)
+}
+
+function appName(): string {
+  try {
+    return Global.instance.packageInfo.appName
+  } catch {
+    return settings.appName
+  }
+}
+
+/** The page after the launcher: the open-screen ad when one is due, then the main page. */
+export function OpenScreenAdPage() {
+  const [slot, setSlot] = useState<AdEntity | null>(null)
+  const shown = useRef<AdEntity | null>(null)
+  const open = useRef(false)
+  const started = useRef(false)
+  // The back key does nothing here.
+  useBackHandler(() => true)
+
+  useEffect(() => {
+    // Upright from here on, as the splash ad is drawn for it.
+    void orientation.lockPortrait()
+  }, [])
+
+  useEffect(() => {
+    open.current = true
+    // Runs once the ad list has been read.
+    const onListRead = () => {
+      if (shown.current) return
+      const ad = AdManager.openScreenAdModel
+      if (!ad) {
+        toMainPage()
+        return
+      }
+      void (async () => {
+        await AndroidBridge.registerTTAdSdk(ad.advert_param_0 ?? '').catch((e: unknown) =>
+          debugLog('注册广告SDK失败=====>', String(e)),
+        )
+        await delay(WAIT_MS)
+        if (!open.current) return
+        shown.current = AdManager.openScreenAdModel
+        setSlot(shown.current)
+      })()
+    }
+    const start = async () => {
+      if (started.current) return
+      started.current = true
+      if ((userInfoProvider.accountInfo?.is_pay ?? 0) < 1) {
+        const consent = Global.instance.prefs?.getBool(PrefKeys.readAgreement) === true
+        await delay(WAIT_MS)
+        if (consent) {
+          await AdManager.refreshAdCodeId(onListRead)
+          return
+        }
+      }
+      toMainPage()
+    }
+    const cancel = afterFirstFrame(() => {
+      start().catch((e: unknown) => debugLog('开屏广告失败=====>', String(e)))
+    })
+    return () => {
+      open.current = false
+      cancel()
+    }
+  }, [])
+
+  return (
+    <div
+      className={styles.page}
+      tabIndex={-1}
+      // A tap anywhere only takes the focus away, which closes any keyboard.
+      onClick={(e) => e.currentTarget.focus()}
+    >
+      <ContentWidget slot={slot} appName={appName()} />
+    </div>
+  )
+}
+
+/** The splash: the ad (or the opening picture) above the brand strip. */
+function ContentWidget({ slot, appName }: { slot: AdEntity | null; appName: string }) {
+  // Leaves for the main page at most once, whatever the native side reports afterwards.
+  const left = useRef(false)
+  const channel = useRef<AdViewChannel | null>(null)
+
+  useEffect(() => {
+    if (slot) AdManager.uploadAdInfo(slot.advert_param_1, '展示', '')
+  })
+  useEffect(() => () => channel.current?.setMethodCallHandler(null), [])
+
+  const leave = (ad: AdEntity, event: string, error: string) => {
+    if (left.current) return
+    left.current = true
+    AdManager.uploadAdInfo(ad.advert_param_1, event, error)
+    toMainPage()
+  }
+
+  const onCreated = (id: number) => {
+    const ad = slot
+    if (!ad) return
+    channel.current?.setMethodCallHandler(null)
+    channel.current = new AdViewChannel(AD_VIEW_TYPE, id)
+    channel.current.setMethodCallHandler((method, args) => {
+      if (method !== 'TTAdViewActions') throw new NotImplementedError(method)
+      const { actionType, actionError } = (args ?? {}) as { actionType?: unknown; actionError?: unknown }
+      if (typeof actionType !== 'string' || actionType === '') {
+        throw new PlatformException('error', '失败', 'content is null')
+      }
+      const error = typeof actionError === 'string' ? actionError : ''
+      switch (actionType) {
+        case 'onAdClicked':
+          AdManager.uploadAdInfo(ad.advert_param_1, '点击', '')
+          break
+        case 'onAdShow':
+          AdManager.uploadAdInfo(ad.advert_param_1, '展示', '')
+          break
+        case 'onAdSkip':
+          leave(ad, '跳过', error)
+          break
+        case 'onAdTimeOver':
+          leave(ad, '超时', error)
+          break
+        case 'onAdError':
+          leave(ad, '异常', error)
+          break
+      }
+      return 'success'
+    })
+  }
+
+  return (
+    <div className={styles.content}>
+      <div className={styles.upper}>
+        {slot ? (
+          <AndroidView
+            className={styles.adView}
+            viewType={AD_VIEW_TYPE}
+            creationParams={creationParams(slot)}
+            onPlatformViewCreated={onCreated}
+          />
+        ) : (
+          <img className={styles.opening} src="assets/images/image_open.png" alt="" draggable={false} />
+        )}
+      </div>
+      <div className={styles.brand}>
+        <img
+          className={styles.logo}
+          src="assets/images/logo_about.png"
+          alt={`${appName} 图标`}
+          draggable={false}
+        />
+        <div className={styles.titles}>
+          <p className={styles.name}>{appName}</p>
+          <p className={styles.slogan}>精准翻译 媲美人工</p>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+/** The native view's size: the screen's pixels less the brand strip, or the slot's own size on a 0 screen. */
+function creationParams(slot: AdEntity): Record<string, unknown> {
+  const physical = screenPhysicalSize()
+  const width = Math.trunc(physical.width)
+  return {
+    type: 'splashAd',
+    codeId: slot.advert_param_1,
+    width: width === 0 ? slot.width : width,
+    height: physical.height === 0 ? slot.height : Math.trunc(physical.height - screenMetrics.w(200)),
+  }
+}
