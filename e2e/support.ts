@@ -67,3 +67,14 @@ export async function waitForRequest(path: string, count = 1): Promise<ReceivedR
     .toBeGreaterThanOrEqual(count)
   return found
 }
+
+/**
+ * From the launcher to the main page as a non-paying user does: skip the splash ad, then close the main
+ * page's activity ad (the reference server switches every ad slot on).
+ */
+export async function reachMainPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /跳过/ }).click({ timeout: 20_000 })
+  await page.getByRole('dialog', { name: '插屏广告（演示）' }).waitFor({ timeout: 20_000 })
+  await page.getByRole('button', { name: '关闭广告' }).click()
+  await expect(page.getByRole('button', { name: '文本翻译' })).toBeVisible()
+}

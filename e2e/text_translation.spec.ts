@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, orderedParams, server, waitForRequest } from './support'
+import { openApp, orderedParams, reachMainPage, server, waitForRequest } from './support'
 
 test.beforeEach(async ({ context }) => {
   await server.reset()
@@ -34,15 +34,12 @@ async function toTextPage(page: Page): Promise<void> {
 }
 
 /** The open-screen ad page may show an ad for a few seconds before the main page. */
-async function toMainPage(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: '文本翻译' })).toBeVisible({ timeout: 30_000 })
-}
 
 async function consentAndSignIn(page: Page): Promise<void> {
   await openApp(page)
   await page.getByRole('button', { name: '同意并继续' }).click()
   await waitForRequest('/api/skip')
-  await toMainPage(page)
+  await reachMainPage(page)
   await waitForRequest('/api/langList')
 }
 
@@ -148,7 +145,7 @@ test('text translation: translate with the done key, swap, choose, copy, clear t
 
   // A new start keeps the choice and shows the text page empty.
   await page.reload()
-  await toMainPage(page)
+  await reachMainPage(page)
   await waitForRequest('/api/langList', 2)
   await expect(page.getByRole('button', { name: '原文语言：英语' })).toBeVisible()
   await expect(page.getByRole('button', { name: '译文语言：日语' })).toBeVisible()
