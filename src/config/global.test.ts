@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MemoryBackend, setPreferenceBackend } from '../platform/preferences'
-import { setSqliteFacility, sqlJsFacility } from '../platform/sqlite'
+import type { MemoryBackend } from '../platform/preferences'
+import { freshAppState } from '../test_support/app_state'
 import { ApiPeer } from '../test_support/api_server'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
 import { closeForTest } from '../utils/db/sql_manager'
@@ -17,16 +17,9 @@ beforeAll(async () => {
 afterAll(() => peer.stop())
 
 beforeEach(() => {
-  prefs = new MemoryBackend()
-  setPreferenceBackend(prefs)
-  const files = new Map<string, Uint8Array>()
-  setSqliteFacility(
-    sqlJsFacility({ load: async (n) => files.get(n) ?? null, save: async (n, b) => void files.set(n, b) }),
-  )
-  closeForTest()
+  prefs = freshAppState().prefs
   setQqContact(settings.qqContact)
   peer.received.length = 0
-  Global.resetForTest()
 })
 
 const store = (key: string, value: unknown) => prefs.data.set(key, JSON.stringify(value))

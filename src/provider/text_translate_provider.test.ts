@@ -3,11 +3,10 @@ import { Global } from '../config/global'
 import { Routes } from '../config/routes'
 import type { TextLanguage } from '../model/translate/text_language'
 import { NavigatorState } from '../platform/navigator'
-import { MemoryBackend, setPreferenceBackend } from '../platform/preferences'
-import { setSqliteFacility, sqlJsFacility } from '../platform/sqlite'
+import type { MemoryBackend } from '../platform/preferences'
 import { toastCenter } from '../platform/toast'
+import { freshAppState } from '../test_support/app_state'
 import { ApiPeer, type Reply } from '../test_support/api_server'
-import { closeForTest } from '../utils/db/sql_manager'
 import { DioUtils } from '../utils/net/dio_utils'
 import { TextTranslateProvider } from './text_translate_provider'
 
@@ -45,14 +44,7 @@ beforeAll(async () => {
 afterAll(() => peer.stop())
 
 beforeEach(() => {
-  prefs = new MemoryBackend()
-  setPreferenceBackend(prefs)
-  const files = new Map<string, Uint8Array>()
-  setSqliteFacility(
-    sqlJsFacility({ load: async (n) => files.get(n) ?? null, save: async (n, b) => void files.set(n, b) }),
-  )
-  closeForTest()
-  Global.resetForTest()
+  prefs = freshAppState().prefs
   peer.received.length = 0
   peer.fallback = (path) => (path === '/api/langList' ? ok(LIST) : ok({}))
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Global } from '../config/global'
-import { MemoryBackend, setPreferenceBackend } from '../platform/preferences'
-import { setSqliteFacility, sqlJsFacility } from '../platform/sqlite'
+import type { MemoryBackend } from '../platform/preferences'
+import { freshAppState } from '../test_support/app_state'
 import { ApiPeer } from '../test_support/api_server'
 import { closeForTest } from '../utils/db/sql_manager'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
@@ -34,15 +34,8 @@ beforeAll(async () => {
 afterAll(() => peer.stop())
 
 beforeEach(async () => {
-  prefs = new MemoryBackend()
+  prefs = freshAppState().prefs
   prefs.data.set('READ_AGGREMENT', 'true')
-  setPreferenceBackend(prefs)
-  const files = new Map<string, Uint8Array>()
-  setSqliteFacility(
-    sqlJsFacility({ load: async (n) => files.get(n) ?? null, save: async (n, b) => void files.set(n, b) }),
-  )
-  closeForTest()
-  Global.resetForTest()
   userInfoProvider.userInfo = null
   userInfoProvider.accountInfo = null
   peer.fallback = (path) => (path === '/api/baseInfo' ? ok(balance) : ok({}))

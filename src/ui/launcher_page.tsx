@@ -5,6 +5,7 @@ import { useBuildContext, type BuildContext } from '../platform/navigator'
 import { screenMetrics } from '../platform/screen'
 import { delay } from '../platform/timer'
 import { Dialogs } from '../utils/widget/dialogs'
+import { BrandBand } from './common/brand_band'
 import styles from './launcher_page.module.css'
 
 /** Leaves the launcher for the open-screen ad page, 100 ms later. */
@@ -50,18 +51,7 @@ export function LauncherPage() {
   return (
     <div className={styles.page}>
       <img className={styles.opening} src="assets/images/image_open.png" alt="" draggable={false} />
-      <div className={styles.band}>
-        <img
-          className={styles.logo}
-          src="assets/images/logo_about.png"
-          alt="Quelvora 图标"
-          draggable={false}
-        />
-        <div className={styles.titles}>
-          <h1 className={styles.title}>Quelvora</h1>
-          <p className={styles.subtitle}>专业论文翻译小助手</p>
-        </div>
-      </div>
+      <BrandBand name="Quelvora" slogan="专业论文翻译小助手" heading />
     </div>
   )
 }

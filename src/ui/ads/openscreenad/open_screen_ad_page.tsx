@@ -19,6 +19,7 @@ import { afterFirstFrame, delay } from '../../../platform/timer'
 import { userInfoProvider } from '../../../provider/user_info_provider'
 import { AndroidBridge } from '../../../utils/bridge/android_bridge'
 import { AdManager } from '../../../utils/manager/ad_manager'
+import { BrandBand } from '../../common/brand_band'
 import styles from './open_screen_ad_page.module.css'
 
 const WAIT_MS = 2000
@@ -169,18 +170,7 @@ function ContentWidget({ slot, appName }: { slot: AdEntity | null; appName: stri
           <img className={styles.opening} src="assets/images/image_open.png" alt="" draggable={false} />
         )}
       </div>
-      <div className={styles.brand}>
-        <img
-          className={styles.logo}
-          src="assets/images/logo_about.png"
-          alt={`${appName} 图标`}
-          draggable={false}
-        />
-        <div className={styles.titles}>
-          <p className={styles.name}>{appName}</p>
-          <p className={styles.slogan}>精准翻译 媲美人工</p>
-        </div>
-      </div>
+      <BrandBand name={appName} slogan="精准翻译 媲美人工" />
     </div>
   )
 }
