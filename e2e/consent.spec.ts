@@ -36,6 +36,9 @@ test('first start: consent above the launcher, refusal and return, accept signs 
 
   await page.getByRole('button', { name: '同意并继续' }).click()
   await expect(consent(page)).toBeHidden()
+  // The launcher is replaced by the open-screen page.
+  await expect(page.locator('[data-route="/"]')).toHaveCount(0)
+  await expect(page.locator('[data-route="/ui/ads/openscreenad/OpenScreenAdPage"]')).toHaveCount(1)
   const [skip] = await waitForRequest('/api/skip')
   await waitForRequest('/api/baseInfo')
   const skipParams = Object.fromEntries(orderedParams(skip))

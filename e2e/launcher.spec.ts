@@ -8,6 +8,8 @@ test.beforeEach(async () => {
 test('the launcher draws, and its first request is the contact number in a correct envelope', async ({
   page,
 }) => {
+  // The reply is held back, so the launcher is seen alone before the consent dialog covers it.
+  await server.script({ path: '/api/getConfig', delayMs: 2500 })
   await openApp(page)
   await expect(page.getByRole('heading', { name: 'Quelvora' })).toBeVisible()
   await expect(page.getByText('专业论文翻译小助手')).toBeVisible()
@@ -15,7 +17,10 @@ test('the launcher draws, and its first request is the contact number in a corre
   await expect(logo).toBeVisible()
   const box = (await logo.boundingBox())!
   expect(Math.round(box.width)).toBe(55)
-  expect(box.y + box.height).toBeLessThanOrEqual(640)
+  // The band under the picture is 125 design units high (the height floor makes 640 count as 700).
+  const bandHeight = 125 * (700 / 640)
+  expect(box.y + box.height / 2).toBeCloseTo(640 - bandHeight / 2, 0)
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toHaveCount(0)
   await page.screenshot({ path: 'test-results/launcher.png' })
 
   const [first] = await waitForRequest('/api/getConfig')

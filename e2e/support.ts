@@ -31,6 +31,7 @@ export const server = {
     data?: unknown
     status?: number
     times?: number
+    delayMs?: number
   }) => control('POST', '/script', reply),
   async requests(): Promise<ReceivedRequest[]> {
     const r = (await control('GET', '/requests')) as ReceivedRequest[] | { requests: ReceivedRequest[] }

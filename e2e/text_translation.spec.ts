@@ -33,8 +33,6 @@ async function toTextPage(page: Page): Promise<void> {
   await expect(input(page)).toBeVisible()
 }
 
-/** The open-screen ad page may show an ad for a few seconds before the main page. */
-
 async function consentAndSignIn(page: Page): Promise<void> {
   await openApp(page)
   await page.getByRole('button', { name: '同意并继续' }).click()

@@ -7,8 +7,6 @@ import { ScreenAdapter } from './platform/screen'
 import { ToastHost } from './platform/toast'
 import './app.css'
 
-export const APP_TITLE = 'Quelvora'
-
 /** The root view: the app-wide settings, the screen adaptation, the navigator with route "/". */
 export function MyApp() {
   const [navigator] = useState(

@@ -161,10 +161,12 @@ async function readUpload(
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, `文件不能超过 ${Math.round(ctx.uploadLimit / (1 << 20))}MB`)
     }
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new HttpError(400, '一次只能上传一个文件')
-    }
-    throw error
+    if (code === 'FST_FILES_LIMIT') throw new HttpError(400, '一次只能上传一个文件')
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(400, '表单字段过多')
+    // Writing to disk fails with a system error (it names its call); anything else is the body's fault:
+    // cut short, or not multipart data at all.
+    if ((error as NodeJS.ErrnoException).syscall !== undefined) throw error
+    throw new HttpError(400, '上传数据不完整')
   }
   return { envelopeText, upload }
 }

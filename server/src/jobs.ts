@@ -3,19 +3,13 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 
 import { randomId } from './crypto.js'
+import { countCharacters } from './docs/count.js'
 import type { DocumentExtension, DocumentProcessor } from './docs/types.js'
 import type { TranslationEngine } from './engine/types.js'
 import type { Accounts } from './store/accounts.js'
 import { mimeFor, type FileStore } from './store/files.js'
 import type { History } from './store/history.js'
 import { sleep } from './test_control.js'
-
-/** Characters as the quota counts them: everything but white space. */
-export function countCharacters(texts: readonly string[]): number {
-  let n = 0
-  for (const text of texts) n += text.replace(/\s+/g, '').length
-  return n
-}
 
 class QuotaExhausted extends Error {}
 
@@ -103,7 +97,7 @@ export class JobRunner {
     if (!job || job.state !== 'queued') return
     const refund = () => {
       const fresh = history.job(id)
-      if (!fresh) return
+      if (!fresh || fresh.charged_free + fresh.charged_words === 0) return
       accounts.refundWords(fresh.user_id, { free: fresh.charged_free, paid: fresh.charged_words })
       history.clearCharge(id)
     }
@@ -121,7 +115,7 @@ export class JobRunner {
     let used = 0
     const translate = async (texts: string[]): Promise<string[]> => {
       if (generation !== this.#generation) throw new Error('job abandoned')
-      used += countCharacters(texts)
+      for (const text of texts) used += countCharacters(text)
       if (used > allowance) {
         // The analysis was an estimate: take what the document really needs, or stop.
         const extra = used - allowance
@@ -145,6 +139,12 @@ export class JobRunner {
       if (wait > 0) await sleep(wait, this.#abort.signal)
       const row = history.get(id)
       if (generation !== this.#generation || !row) return
+      if (row.deleted_at !== null) {
+        // Deleted while it ran: its files are gone, so keep none of the new ones either.
+        refund()
+        history.setJobState(id, 'failed', 'deleted before it finished')
+        return
+      }
       const stem = row.file_name.replace(/\.[^.]*$/, '') || 'document'
       const ext = result.translatedExtension.replace(/^\./, '')
       const source = await files.adopt(result.sourcePdf, row.user_id, `${stem}.pdf`, 'application/pdf')

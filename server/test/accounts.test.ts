@@ -38,6 +38,18 @@ describe('identity', () => {
     })
   })
 
+  it('makes a new guest without free quota for each sign-in without a device id', async () => {
+    const first = await client.guest('')
+    const second = await client.guest('')
+    expect(second.user_id).not.toBe(first.user_id)
+    for (const who of [first, second]) {
+      expect((await client.call('/api/baseInfo', who)).data).toMatchObject({
+        free_words: 0,
+        free_pic_trans: 0,
+      })
+    }
+  })
+
   it.each([
     ['an unknown token', (who: { user_id: number }) => ({ user_id: who.user_id, token: 'forged-token' })],
     [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { signature, startServer, type TestServer } from './helpers.js'
+import { PACKAGE, signature, startServer, type TestServer } from './helpers.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -62,6 +62,14 @@ describe('config server', () => {
     ['a signature eleven minutes old', signature({ time: Date.now() - 11 * 60 * 1000 })],
     ['a signature from the future', signature({ time: Date.now() + 11 * 60 * 1000 })],
     ['text that is not a signature', 'aGVsbG8gd29ybGQ='],
+    [
+      'a signature of five values',
+      signature({ values: [PACKAGE, 'Xiaomi', 'M2102K1C', '13', String(Date.now())] }),
+    ],
+    [
+      'a signature of seven values',
+      signature({ values: [PACKAGE, 'Xiaomi', 'M2102K1C', '13', 'oaid-1234', 'extra', String(Date.now())] }),
+    ],
   ])('refuses %s with 403', async (_name, sig) => {
     for (const [method, route] of [
       ['POST', 'GetAppSet_v2'],

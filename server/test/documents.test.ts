@@ -4,12 +4,14 @@ import { fileURLToPath } from 'node:url'
 
 import JSZip from 'jszip'
 import { PDFDocument } from 'pdf-lib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { DocumentProcessor } from '../src/docs/types.js'
+import { createDocumentProcessor } from '../src/docs/index.js'
+import { DocumentError, type DocumentProcessor } from '../src/docs/types.js'
 import {
   Client,
   docxProcessor,
+  fixedOcr,
   makeDocx,
   params,
   seal,
@@ -33,22 +35,42 @@ async function untilReady(client: Client, who: Identity, id: number): Promise<Re
   throw new Error('job did not finish')
 }
 
+const PHOTO = fs.readFileSync(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/ocr/fixtures/photo.jpg'),
+)
+
+/** A PDF locked with a password nobody knows. */
+function encryptedPdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
+    `<< /Filter /Standard /V 1 /R 2 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> /P -4 >>`,
+  ]
+  let text = '%PDF-1.4\n'
+  const offsets = objects.map((object, i) => {
+    const offset = text.length
+    text += `${i + 1} 0 obj\n${object}\nendobj\n`
+    return offset
+  })
+  const xref = text.length
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`
+  const id = `<${'01'.repeat(16)}>`
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Encrypt 4 0 R /ID [${id} ${id}] >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(text, 'latin1')
+}
+
 async function pdfPages(url: string): Promise<number> {
   const res = await fetch(url)
   expect(res.headers.get('content-type')).toBe('application/pdf')
   return (await PDFDocument.load(await res.arrayBuffer())).getPageCount()
 }
 
-// The docs module is built beside this one; its flow is run here too once it exists.
-const docsIndex = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/docs/index.ts')
-const realDocs: DocumentProcessor | null = fs.existsSync(docsIndex)
-  ? (
-      (await import(/* @vite-ignore */ docsIndex)) as { createDocumentProcessor: () => DocumentProcessor }
-    ).createDocumentProcessor()
-  : null
-
-const processors: [string, DocumentProcessor][] = [['the small docx processor of the tests', docxProcessor]]
-if (realDocs) processors.push(['the docs module', realDocs])
+const processors: [string, DocumentProcessor][] = [
+  ['the small docx processor of the tests', docxProcessor],
+  ['the docs module', createDocumentProcessor()],
+]
 
 describe.each(processors)('a document job with %s', (_name, documents) => {
   let server: TestServer
@@ -223,32 +245,31 @@ describe('quota, payment and refusals', () => {
     expect(reply.msg).toMatch(msg)
   })
 
-  it('refuses a file that is not a readable document', async () => {
-    const who = await client.guest('device-broken')
-    const reply = await upload(who, Buffer.from('this is not a zip'))
-    expect(reply.code).not.toBe(10000)
-    expect(reply.msg).toMatch(/文档无法读取/)
-  })
-
-  it('does not give a record or its file to another user', async () => {
+  it('does not give a record or its file to another user, and a deleted record keeps no files', async () => {
     const owner = await client.guest('device-owner')
     const other = await client.guest('device-other')
     const id = (await upload(owner, await makeDocx(['Hello world']))).data.trans_log_id as number
     await untilReady(client, owner, id)
 
     expect((await client.call('/api/newDownloadFile', other, { trans_log_id: id })).code).not.toBe(10000)
-    expect((await client.call('/api/v2022/preview', other, { trans_log_id: id })).code).not.toBe(10000)
+    // The same answer as for a record that does not exist: the app stops polling, and learns nothing.
+    expect((await client.call('/api/v2022/preview', other, { trans_log_id: id })).code).toBe(9999)
+    expect((await client.call('/api/v2022/preview', owner, { trans_log_id: id + 1000 })).code).toBe(9999)
     expect((await client.call('/api/batchDel', other, { trans_ids: String(id) })).code).not.toBe(10000)
     const res = await fetch(
       `${server.url}/api/downloadFile?APIDATA=${encodeURIComponent(seal(params(other, { trans_log_id: id })))}`,
     )
     expect(res.status).toBe(404)
     expect(((await res.json()) as { msg: string }).msg).not.toBe('')
-    expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data).toHaveLength(1)
+    const listed = (await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data
+    expect(listed).toHaveLength(1)
+    const addresses = [listed[0].source_file, listed[0].target_file] as string[]
+    for (const address of addresses) expect((await fetch(address)).status).toBe(200)
 
     expect((await client.call('/api/batchDel', owner, { trans_ids: `${id}` })).code).toBe(10000)
     expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data).toHaveLength(0)
     expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 1 })).data).toHaveLength(1)
+    for (const address of addresses) expect((await fetch(address)).status).toBe(404)
   })
 
   it('answers 9999 past the waiting limit, and the job still finishes into the history', async () => {
@@ -265,20 +286,161 @@ describe('quota, payment and refusals', () => {
   })
 })
 
-describe('upload limit', () => {
+describe('the upload form', () => {
+  let server: TestServer
+  let client: Client
+  beforeAll(async () => {
+    server = await startServer({ uploadLimit: 64 * 1024 })
+    client = new Client(server.url)
+  })
+  afterAll(() => server.close())
+
+  const tmpFiles = () => fs.readdirSync(path.join(server.dataDir, 'tmp'))
+
   it('refuses a file over the limit with a clear message and keeps nothing of it', async () => {
-    const server = await startServer({ uploadLimit: 64 * 1024 })
+    const who = await client.guest('device-big')
+    const form = new FormData()
+    form.append('APIDATA', seal(params(who, { sl: EN, tl: FR, file_type: 'docx' })))
+    form.append('file', new Blob([new Uint8Array(200 * 1024)]), 'big.docx')
+    const res = await fetch(`${server.url}/api/v2022/transFile`, { method: 'POST', body: form })
+    expect(res.status).toBe(413)
+    expect(((await res.json()) as { msg: string }).msg).toMatch(/文件不能超过/)
+    expect(tmpFiles()).toEqual([])
+    expect((await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data).toEqual([])
+  })
+
+  const BOUNDARY = 'parlivo-boundary'
+  const part = (name: string, value: string, filename?: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n\r\n${value}\r\n`
+  const form = (apidata: string, ...parts: string[]) =>
+    part('APIDATA', apidata) + parts.join('') + `--${BOUNDARY}--\r\n`
+
+  it.each<[string, (apidata: string) => string, string]>([
+    [
+      'a body cut short in the file',
+      (a) => form(a, part('file', 'PK\x03\x04 more', 'a.docx')).slice(0, -30),
+      '上传数据不完整',
+    ],
+    ['a body cut short in the envelope', (a) => form(a).slice(0, 60), '上传数据不完整'],
+    ['a body that is not multipart data', () => 'this is not a form at all', '上传数据不完整'],
+    [
+      'two files',
+      (a) => form(a, part('file', 'one', 'a.docx'), part('file', 'two', 'b.docx')),
+      '一次只能上传一个文件',
+    ],
+    [
+      'too many fields',
+      (a) => form(a, ...Array.from({ length: 25 }, (_, i) => part(`field${i}`, 'x'))),
+      '表单字段过多',
+    ],
+  ])('answers %s with HTTP 400 and a plain message, keeping nothing', async (_name, body, msg) => {
+    const who = await client.guest('device-form')
+    const res = await fetch(`${server.url}/api/v2022/transFile`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body: body(seal(params(who, { sl: EN, tl: FR, file_type: 'docx' }))),
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ code: 400, msg })
+    await vi.waitFor(() => expect(tmpFiles()).toEqual([]))
+  })
+
+  it.each(['/api/v2022/transFile', '/api/picTrans', '/api/saveResult'])(
+    'answers a stale token on %s with 9000 and keeps nothing',
+    async (pathname) => {
+      const who = await client.guest('device-stale-upload')
+      const stale = { user_id: who.user_id, token: 'stale-token' }
+      const reply = await client.upload(
+        pathname,
+        stale,
+        { sl: EN, tl: FR, file_type: 'docx', trans_log_id: 1 },
+        { name: 'a.docx', bytes: await makeDocx(['Hello']) },
+      )
+      expect(reply.code).toBe(9000)
+      await vi.waitFor(() => expect(tmpFiles()).toEqual([]))
+    },
+  )
+})
+
+describe('with the document processor', () => {
+  let server: TestServer
+  let client: Client
+  beforeAll(async () => {
+    server = await startServer({ documents: createDocumentProcessor({ soffice: false }) })
+    client = new Client(server.url)
+  })
+  afterAll(() => server.close())
+
+  it.each<[string, string, () => Promise<Buffer>, RegExp]>([
+    ['a damaged Word file', 'docx', async () => Buffer.from('this is not a zip'), /文件已损坏/],
+    ['an encrypted PDF', 'pdf', async () => encryptedPdf(), /PDF 文档已加密/],
+    [
+      'an old .doc without LibreOffice',
+      'doc',
+      async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+      /未安装 LibreOffice/,
+    ],
+  ])('refuses %s with the reason the processor gives', async (_name, fileType, bytes, msg) => {
+    const who = await client.guest('device-unreadable')
+    const reply = await client.upload(
+      '/api/v2022/transFile',
+      who,
+      { sl: EN, tl: FR, file_type: fileType },
+      { name: `a.${fileType}`, bytes: await bytes() },
+    )
+    expect(reply.code).not.toBe(10000)
+    expect(reply.msg).toMatch(msg)
+  })
+
+  it('charges a character outside the BMP as one, at the upload and in the job alike', async () => {
+    const who = await client.guest('device-astral')
+    const paragraphs = ['𠀀𠀁𠀂 Hello', '𝐀𝐁 world 😀']
+    const characters = [...paragraphs.join('').replace(/\s/g, '')].length
+    await client.control('/__test/quota', { user_id: who.user_id, free_words: characters, words: 0 })
+    const accepted = await client.upload(
+      '/api/v2022/transFile',
+      who,
+      { sl: EN, tl: FR, file_type: 'docx' },
+      { name: 'a.docx', bytes: await makeDocx(paragraphs) },
+    )
+    expect(accepted.code).toBe(10000)
+    expect((await untilReady(client, who, accepted.data.trans_log_id)).code).toBe(10000)
+    expect((await client.call('/api/baseInfo', who)).data).toMatchObject({ free_words: 0, words: 0 })
+  })
+})
+
+describe('the history', () => {
+  it('lists a document once its job is done, newest ready first, so a photo taken meanwhile comes second', async () => {
+    const server = await startServer({ ocr: fixedOcr })
+    const client = new Client(server.url)
     try {
-      const client = new Client(server.url)
-      const who = await client.guest('device-big')
-      const form = new FormData()
-      form.append('APIDATA', seal(params(who, { sl: EN, tl: FR, file_type: 'docx' })))
-      form.append('file', new Blob([new Uint8Array(200 * 1024)]), 'big.docx')
-      const res = await fetch(`${server.url}/api/v2022/transFile`, { method: 'POST', body: form })
-      expect(res.status).toBe(413)
-      expect(((await res.json()) as { msg: string }).msg).toMatch(/文件不能超过/)
-      expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
-      expect((await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data).toEqual([])
+      const who = await client.guest('device-history')
+      await client.control('/__test/jobs', { durationMs: 600 })
+      const doc = await client.upload(
+        '/api/v2022/transFile',
+        who,
+        { sl: EN, tl: FR, file_type: 'docx' },
+        { name: 'a.docx', bytes: await makeDocx(['Hello world']) },
+      )
+      const history = async () =>
+        (
+          (await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data as {
+            trans_log_id: number
+          }[]
+        ).map((record) => record.trans_log_id)
+      expect(await history()).toEqual([])
+
+      const photo = await client.upload(
+        '/api/picTrans',
+        who,
+        { sl: 'en', tl: 'zh-CHS', free: 0 },
+        { name: 'photo.jpg', bytes: PHOTO },
+      )
+      expect(photo.code).toBe(10000)
+      expect(await history()).toEqual([photo.data.trans_log_id])
+
+      expect((await untilReady(client, who, doc.data.trans_log_id)).code).toBe(10000)
+      expect(await history()).toEqual([doc.data.trans_log_id, photo.data.trans_log_id])
     } finally {
       await server.close()
     }
@@ -286,33 +448,49 @@ describe('upload limit', () => {
 })
 
 describe('metering and restarts', () => {
-  it('answers 9200 when the document needs more than the analysis said and the balance is gone, and refunds', async () => {
-    const estimate: DocumentProcessor = {
-      ...docxProcessor,
-      analyse: async (file, ext) => {
-        const real = await docxProcessor.analyse(file, ext)
-        return { ...real, characters: real.characters - 5 }
-      },
-    }
-    const server = await startServer({ documents: estimate })
-    const client = new Client(server.url)
-    try {
-      const who = await client.guest('device-meter')
-      await client.control('/__test/quota', { user_id: who.user_id, free_words: CHARACTERS - 5 })
-      const id = (
-        await client.upload(
-          '/api/v2022/transFile',
-          who,
-          { sl: EN, tl: FR, file_type: 'docx' },
-          { name: 'a.docx', bytes: await makeDocx(PARAGRAPHS) },
-        )
-      ).data.trans_log_id
-      expect((await untilReady(client, who, id)).code).toBe(9200)
-      expect((await client.call('/api/baseInfo', who)).data.free_words).toBe(CHARACTERS - 5)
-    } finally {
-      await server.close()
-    }
-  })
+  const estimate: DocumentProcessor = {
+    ...docxProcessor,
+    analyse: async (file, ext) => {
+      const real = await docxProcessor.analyse(file, ext)
+      return { ...real, characters: real.characters - 5 }
+    },
+  }
+  const failing: DocumentProcessor = {
+    ...docxProcessor,
+    translateDocument: async () => {
+      throw new DocumentError('排版失败')
+    },
+  }
+
+  it.each([
+    ['needs more than the analysis said and the balance is gone', 9200, estimate, CHARACTERS - 5],
+    ['fails', 9999, failing, CHARACTERS],
+  ])(
+    'when the job %s, the preview answers %i and the charge is given back',
+    async (_name, code, documents, quota) => {
+      const server = await startServer({ documents })
+      const client = new Client(server.url)
+      try {
+        const who = await client.guest('device-meter')
+        await client.control('/__test/quota', { user_id: who.user_id, free_words: quota })
+        const id = (
+          await client.upload(
+            '/api/v2022/transFile',
+            who,
+            { sl: EN, tl: FR, file_type: 'docx' },
+            { name: 'a.docx', bytes: await makeDocx(PARAGRAPHS) },
+          )
+        ).data.trans_log_id
+        expect((await untilReady(client, who, id)).code).toBe(code)
+        expect((await client.call('/api/baseInfo', who)).data).toMatchObject({
+          free_words: quota,
+          trans_count: 0,
+        })
+      } finally {
+        await server.close()
+      }
+    },
+  )
 
   it('puts a job interrupted by a restart back in the queue', async () => {
     const first = await startServer()

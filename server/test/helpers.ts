@@ -9,6 +9,7 @@ import JSZip from 'jszip'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 
 import { buildServer, type BuildOptions } from '../src/app.js'
+import { countCharacters } from '../src/docs/count.js'
 import { DocumentError, type DocumentProcessor } from '../src/docs/types.js'
 import type { TranslationEngine } from '../src/engine/types.js'
 import type { OcrEngine } from '../src/ocr/types.js'
@@ -56,16 +57,18 @@ export function unseal(text: string, key: Buffer = PAYLOAD_KEY): Reply {
   return JSON.parse(plain) as Reply
 }
 
-/** AES-128-ECB signature of the config server's "sig". */
-export function signature(fields: { packageName?: string; time?: number } = {}): string {
-  const text = [
-    fields.packageName ?? PACKAGE,
-    'Xiaomi',
-    'M2102K1C',
-    '13',
-    'oaid-1234',
-    String(fields.time ?? Date.now()),
-  ].join(',')
+/** AES-128-ECB signature of the config server's "sig"; `values` replaces the six values of a device. */
+export function signature(fields: { packageName?: string; time?: number; values?: string[] } = {}): string {
+  const text = (
+    fields.values ?? [
+      fields.packageName ?? PACKAGE,
+      'Xiaomi',
+      'M2102K1C',
+      '13',
+      'oaid-1234',
+      String(fields.time ?? Date.now()),
+    ]
+  ).join(',')
   const cipher = createCipheriv('aes-128-ecb', Buffer.from(SIGNATURE_KEY, 'ascii'), null)
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
 }
@@ -115,10 +118,10 @@ async function readDocx(file: string): Promise<{ zip: JSZip; xml: string; texts:
   try {
     zip = await JSZip.loadAsync(fs.readFileSync(file))
   } catch {
-    throw new DocumentError('not a docx file')
+    throw new DocumentError('不是有效的 docx 文件')
   }
   const xml = await zip.file('word/document.xml')?.async('string')
-  if (xml === undefined) throw new DocumentError('no word/document.xml')
+  if (xml === undefined) throw new DocumentError('docx 文件缺少正文')
   const texts = [...xml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]!)
   return { zip, xml, texts }
 }
@@ -136,9 +139,9 @@ async function textPdf(pages: string[][], file: string): Promise<void> {
 /** Reads docx only: text runs from word/document.xml, a page per explicit page break. */
 export const docxProcessor: DocumentProcessor = {
   async analyse(inputPath, extension) {
-    if (extension !== 'docx') throw new DocumentError('only docx here')
+    if (extension !== 'docx') throw new DocumentError('这里只读 docx 文件')
     const { xml, texts } = await readDocx(inputPath)
-    return { characters: texts.join('').replace(/\s+/g, '').length, pages: xml.split('w:type="page"').length }
+    return { characters: countCharacters(texts.join('')), pages: xml.split('w:type="page"').length }
   },
   async translateDocument(input) {
     const { zip, xml, texts } = await readDocx(input.inputPath)
@@ -185,6 +188,20 @@ export const noOcr: OcrEngine = {
   },
   async recognize() {
     throw Object.assign(new Error('not installed'), { code: 'unavailable' })
+  },
+}
+
+/** Reads one fixed line from any picture. */
+export const fixedOcr: OcrEngine = {
+  async available() {
+    return true
+  },
+  async recognize() {
+    return {
+      width: 320,
+      height: 200,
+      lines: [{ text: 'Hello world', left: 10, top: 20, width: 120, height: 16 }],
+    }
   },
 }
 

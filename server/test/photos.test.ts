@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createEngine } from '../src/engine/index.js'
 import { createOcrEngine } from '../src/ocr/index.js'
-import { Client, startServer, type TestServer } from './helpers.js'
+import { Client, fixedOcr, startServer, type TestServer } from './helpers.js'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/ocr/fixtures')
 const photo = fs.readFileSync(path.join(fixtures, 'photo.jpg'))
@@ -33,6 +33,37 @@ describe('photo translation', () => {
       expect(reply.code).not.toBe(10000)
       expect(reply.msg).toMatch(/文字识别/)
       expect((await client.call('/api/baseInfo', who)).data.free_pic_trans).toBe(3)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it("refuses to save a result on another user's photo", async () => {
+    const server = await startServer({ ocr: fixedOcr })
+    try {
+      const client = new Client(server.url)
+      const owner = await client.guest('device-photo-owner')
+      const other = await client.guest('device-photo-other')
+      const taken = await client.upload(
+        '/api/picTrans',
+        owner,
+        { sl: 'en', tl: 'zh-CHS', free: 0 },
+        { name: 'p.jpg', bytes: photo },
+      )
+      expect(taken.code).toBe(10000)
+      const save = (who: typeof owner) =>
+        client.upload(
+          '/api/saveResult',
+          who,
+          { trans_log_id: taken.data.trans_log_id },
+          { name: 'result.jpg', bytes: photo },
+        )
+      const refused = await save(other)
+      expect(refused.code).not.toBe(10000)
+      expect(refused.msg).not.toBe('')
+      const [record] = (await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data
+      expect(record.target_file).toBe('')
+      expect((await save(owner)).code).toBe(10000)
     } finally {
       await server.close()
     }

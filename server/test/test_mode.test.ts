@@ -107,3 +107,25 @@ describe('without test mode', () => {
     }
   })
 })
+
+describe('stand-ins that credit quota or sign in', () => {
+  it.each([
+    ['production', false],
+    ['development', true],
+  ] as const)('in %s mode: served %s', async (mode, served) => {
+    const server = await startServer({ mode })
+    try {
+      for (const path of ['/pay/wx/notify', '/pay/ali/notify', '/wx/sdk/authorize', '/qq/sdk/authorize']) {
+        const res = await fetch(server.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+        const missing = res.status === 404 && ((await res.json()) as { msg: string }).msg === '接口不存在'
+        expect(missing, path).toBe(!served)
+      }
+    } finally {
+      await server.close()
+    }
+  })
+})

@@ -93,9 +93,11 @@ describe('Global.init', () => {
   })
 
   it('a failed QQ-number request keeps the previous number', async () => {
+    peer.reply('/api/getConfig', { payload: { code: 10000, msg: 'ok', data: { contact: '123456' } } })
+    await Global.instance.init(360, 640)
     peer.reply('/api/getConfig', { raw: 'broken' })
     await Global.instance.init(360, 640)
-    expect(qqContact).toBe(settings.qqContact)
+    expect(qqContact).toBe('123456')
   })
 })
 

@@ -104,7 +104,11 @@ export class Global {
       this.prefs = null
     }
     // On a first start this goes out before consent, without any device description.
-    const contact = await getQQContact()
+    // Any failure, not only the request's, keeps the number we have.
+    const contact = await getQQContact().catch((e: unknown) => {
+      debugLog('获取qq客服失败=====>', String(e))
+      return null
+    })
     if (contact) setQqContact(contact)
 
     const prefs = this.prefs
@@ -166,26 +170,25 @@ export class Global {
     if (this.deviceId === null) this.deviceId = await device.getDeviceId()
     if (this.androidInfo === null) this.androidInfo = await device.getDeviceInfo()
     await signInAtStart(this.user)
-    consentHooks.afterSignIn.forEach((start) => start())
+    // WeChat and QQ registration start here once those sign-ins exist (not built yet).
     AndroidBridge.initUmeng().catch((e: unknown) => debugLog('初始化统计失败=====>', String(e)))
     const channel = (await AndroidBridge.getAndroidChannel()) ?? ''
     UmengEventManager.init(settings.umengAppKey, channel).catch((e: unknown) =>
       debugLog('初始化统计失败=====>', String(e)),
     )
-    consentHooks.afterAnalytics.forEach((start) => start())
+    consentHooks.remoteAppSettings?.()
+    // The payment switch starts here once payments exist (not built yet).
   }
 }
 
 /**
- * What consent starts that lives in the layers above: the accounts layer fills `signIn` (the stored user or a
- * guest sign-in, then the balance); the WeChat and QQ registration, the remote app settings and the payment
- * switch add themselves to the lists when those features exist (none of them is built yet).
+ * What consent starts that lives in the layers above, filled in by the accounts layer: the sign-in (the stored
+ * user or a guest, then the balance) and the remote app settings.
  */
 export const consentHooks: {
   signIn: ((user: UserInfo | null) => Promise<void>) | null
-  afterSignIn: Array<() => void>
-  afterAnalytics: Array<() => void>
-} = { signIn: null, afterSignIn: [], afterAnalytics: [] }
+  remoteAppSettings: (() => void) | null
+} = { signIn: null, remoteAppSettings: null }
 
 async function signInAtStart(user: UserInfo | null): Promise<void> {
   if (consentHooks.signIn) await consentHooks.signIn(user)

@@ -13,8 +13,8 @@ export const RouteNames = {
 } as const
 
 /**
- * A page route that carries its name and argument, so that a route can be found by name later. Screens are
- * loaded when first opened.
+ * How a named screen is built. The navigator's route entry carries the name and the argument, so a route can
+ * be found by name later; screens are loaded when first opened.
  */
 export type MyMaterialPageRoute = PageRoute
 

@@ -5,6 +5,7 @@ const codeSchema = z.union([
   z.number().int(),
   z
     .string()
+    .trim()
     .regex(/^-?\d+$/)
     .transform(Number),
 ])

@@ -69,7 +69,8 @@ export async function getAppInfos(): Promise<AppInfo | null> {
   }
   if (typeof body !== 'string' || body === '') return null
   const json: unknown = JSON.parse(body)
-  if (json === null || typeof json !== 'object' || Object.keys(json).length === 0) return null
+  if (json === null || typeof json !== 'object' || Array.isArray(json) || Object.keys(json).length === 0)
+    return null
   return AppInfo.fromJson((json as { data?: unknown }).data)
 }
 

@@ -2,7 +2,15 @@
 // Android draws them natively; the web build has a stand-in that says plainly that it stands for the SDK.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { debugLog } from './log'
-import { isNativePlatform, MethodChannel, MissingPluginException, NotImplementedError } from './native'
+import {
+  isNativePlatform,
+  MethodChannel,
+  MissingPluginException,
+  NotImplementedError,
+  PlatformException,
+} from './native'
+
+export { PlatformException }
 import { screenMetrics } from './screen'
 import { extendWebScript, initialWebConfig, webScript } from './web_script'
 import styles from './ad_view.module.css'
@@ -10,18 +18,6 @@ import styles from './ad_view.module.css'
 /** The ad view type agreed with the native side. */
 export const AD_VIEW_TYPE = 'com.parlivo.quelvora/TTAdView'
 export const ACTIVITY_AD_CHANNEL = 'TTActivityAdChannel'
-
-/** An error answer to the native side: code, message and details, as the standard method codec carries them. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message)
-    this.name = 'PlatformException'
-  }
-}
 
 export type AdViewCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown
 

@@ -13,7 +13,13 @@ export interface IncomingCall {
 export interface ParlivoNativePlugin {
   invoke(options: { channel: string; method: string; args?: unknown }): Promise<{ value: unknown }>
   /** Answers an incoming call: its result, or an error code such as "notImplemented". */
-  reply(options: { id: string; value?: unknown; error?: string; message?: string }): Promise<void>
+  reply(options: {
+    id: string
+    value?: unknown
+    error?: string
+    message?: string
+    details?: unknown
+  }): Promise<void>
   addListener(event: 'call', listener: (call: IncomingCall) => void): Promise<PluginListenerHandle>
 }
 
@@ -27,6 +33,18 @@ export class MissingPluginException extends Error {
 
 export class NotImplementedError extends Error {
   readonly code = 'notImplemented'
+}
+
+/** An error answer to the native side: code, message and details, as the standard method codec carries them. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message)
+    this.name = 'PlatformException'
+  }
 }
 
 const DOWNLOAD_DIR = '/storage/emulated/0/Download/'
@@ -158,8 +176,11 @@ async function answerCall(call: IncomingCall): Promise<void> {
     const value = await handler(call.method, call.args)
     await ParlivoNative.reply({ id: call.id, value })
   } catch (e) {
-    const code = e instanceof NotImplementedError ? e.code : 'error'
-    await ParlivoNative.reply({ id: call.id, error: code, message: String(e) }).catch(() => undefined)
+    const answer =
+      e instanceof PlatformException
+        ? { error: e.code, message: e.message, details: e.details }
+        : { error: e instanceof NotImplementedError ? e.code : 'error', message: String(e) }
+    await ParlivoNative.reply({ id: call.id, ...answer }).catch(() => undefined)
   }
 }
 

@@ -287,9 +287,12 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
               >
                 {entry.build()}
               </div>
-            ) : visible ? (
-              <PopupLayer entry={entry} />
-            ) : null}
+            ) : (
+              // A popup under a page keeps its state, like the pages do.
+              <div style={visible ? undefined : { display: 'none' }} aria-hidden={visible ? undefined : true}>
+                <PopupLayer entry={entry} />
+              </div>
+            )}
           </RouteContext.Provider>
         )
       })}

@@ -104,6 +104,28 @@ describe('the language choices', () => {
     expect(stored('TEXT_LANGUAGE_TRANSLATION_FREQUENTLY')).toEqual(['5', '1'])
   })
 
+  it('a swap made before the list arrives still leaves each list in step with its ids', async () => {
+    store('TEXT_LANGUAGE_ORIGINAL', languageText(japanese))
+    store('TEXT_LANGUAGE_TRANSLATION', languageText(french))
+    store('TEXT_LANGUAGE_ORIGINAL_FREQUENTLY', ['3', '2'])
+    store('TEXT_LANGUAGE_TRANSLATION_FREQUENTLY', ['5'])
+    const g = await Global.instance.init(360, 640)
+    const p = new TextTranslateProvider()
+    await p.init(
+      g.textLanguageOriginal,
+      g.textLanguageTranslation,
+      null,
+      null,
+      g.frequentlyOriginalIds,
+      g.frequentlyTranslationIds,
+    )
+    await p.exchangeLanguage()
+    await p.getTextLanguages()
+    expect(p.frequentlyOriginal.map((l) => String(l.lang_id))).toEqual(p.frequentlyOriginalIds)
+    expect(p.frequentlyTranslation.map((l) => String(l.lang_id))).toEqual(p.frequentlyTranslationIds)
+    expect(ids(p.frequentlyOriginal)).toEqual([5, 3, 2])
+  })
+
   it('stored ids that the server no longer offers are dropped from both lists and from the store', async () => {
     store('TEXT_LANGUAGE_ORIGINAL', languageText(japanese))
     store('TEXT_LANGUAGE_ORIGINAL_FREQUENTLY', ['3', '99'])

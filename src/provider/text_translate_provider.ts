@@ -126,13 +126,14 @@ export class TextTranslateProvider extends ChangeNotifier {
     const source = this.textLanguageOriginal ?? list[1] ?? null
     const target = this.textLanguageTranslation ?? list[0] ?? null
 
-    if (this.frequentlyOriginal.length === 0 && this.frequentlyOriginalIds.length > 0) {
+    // Rebuilt also when a choice made before the list arrived left the two out of step.
+    if (this.frequentlyOriginal.length !== this.frequentlyOriginalIds.length) {
       const rebuilt = rebuildFrequently(list, this.frequentlyOriginalIds)
       this.frequentlyOriginal = rebuilt.languages
       this.frequentlyOriginalIds = rebuilt.ids
       this.notifyListeners()
     }
-    if (this.frequentlyTranslation.length === 0 && this.frequentlyTranslationIds.length > 0) {
+    if (this.frequentlyTranslation.length !== this.frequentlyTranslationIds.length) {
       const rebuilt = rebuildFrequently(list, this.frequentlyTranslationIds)
       this.frequentlyTranslation = rebuilt.languages
       this.frequentlyTranslationIds = rebuilt.ids

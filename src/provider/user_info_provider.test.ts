@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../config/global'
 import type { MemoryBackend } from '../platform/preferences'
 import { freshAppState } from '../test_support/app_state'
@@ -54,8 +54,8 @@ describe('signing in', () => {
     peer.reply('/api/skip', ok(guest))
     const g = await start()
     await g.initAgreen()
-    await settle()
-    expect(paths()).toEqual(['/api/skip', '/api/baseInfo', '/api/baseInfo'])
+    // The second balance request is started, not waited for.
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/skip', '/api/baseInfo', '/api/baseInfo']))
     expect(peer.received[0].payload).toMatchObject({ device_type: '1', device_id: 'device-abc', model: 'm' })
     expect(userInfoProvider.userInfo).toEqual(guest)
     expect(userInfoProvider.accountInfo).toEqual({ free_words: 5000, words: 100, is_pay: 0 })
@@ -70,8 +70,7 @@ describe('signing in', () => {
     prefs.data.set('USER_ID', '20')
     const g = await start()
     await g.initAgreen()
-    await settle()
-    expect(paths()).toEqual(['/api/baseInfo', '/api/baseInfo'])
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/baseInfo', '/api/baseInfo']))
     expect(peer.received[0].payload).toMatchObject({ user_id: 20, token: 'w20' })
     expect(userInfoProvider.userInfo).toEqual(wx)
   })
@@ -100,14 +99,13 @@ describe('signing in', () => {
 
   it('updating the same user again updates its row instead of adding one', async () => {
     const g = await start()
-    await g.updateUserInfo(guest)
-    await settle()
-    await g.updateUserInfo({ ...guest, nickname: '新名字' })
-    await settle()
     const db = await (await import('../utils/db/sql_manager')).getCurrentDatabase()
-    expect(await db.query('select nickname from UserInfo where user_id = ?', [11])).toEqual([
-      { nickname: '新名字' },
-    ])
+    const rows = () => db.query('select nickname from UserInfo where user_id = ?', [11])
+    await g.updateUserInfo(guest)
+    // The row is written without waiting: look until it is there.
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1))
+    await g.updateUserInfo({ ...guest, nickname: '新名字' })
+    await vi.waitFor(async () => expect(await rows()).toEqual([{ nickname: '新名字' }]))
   })
 })
 
@@ -118,13 +116,13 @@ describe('a lost sign-in (9000)', () => {
     peer.reply('/api/baseInfo', { payload: { code: 9000, msg: '登录已失效' } })
     peer.reply('/api/skip', ok(guest))
     await userInfoProvider.getAccountInfo()
-    await settle()
+    await vi.waitFor(() => expect(g.user).toEqual(guest))
     expect(paths().filter((p) => p === '/api/skip')).toHaveLength(1)
-    expect(g.user).toEqual(guest)
 
     peer.reply('/api/skip', { payload: { code: 9000, msg: '登录已失效' } })
     await userInfoProvider.loginAuto(null)
     await settle()
+    // The refused sign-in starts no second one of its own.
     expect(paths().filter((p) => p === '/api/skip')).toHaveLength(2)
   })
 })
@@ -137,8 +135,8 @@ describe('signing out', () => {
     peer.reply('/api/logout', { payload: { code, msg: '已退出' } })
     peer.reply('/api/skip', ok(guest))
     await userInfoProvider.logout()
-    await settle()
-    expect(userInfoProvider.userInfo).toEqual(guest)
+    // The guest sign-in is started, not waited for.
+    await vi.waitFor(() => expect(userInfoProvider.userInfo).toEqual(guest))
     expect(paths().filter((p) => p === '/api/skip')).toHaveLength(1)
   })
 

@@ -25,6 +25,8 @@ async function startUp(context: BuildContext): Promise<void> {
     import('../config/global'),
     import('../provider/app_wiring'),
     import('./ads/ads_wiring'),
+    // Loaded now, so the launcher hands over to a drawn page rather than a blank one.
+    import('./ads/openscreenad/open_screen_ad_page'),
   ])
   wireProviders()
   wireAds()

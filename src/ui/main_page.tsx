@@ -5,6 +5,7 @@ import { addLifecycleListener } from '../platform/lifecycle'
 import { debugLog } from '../platform/log'
 import { useBuildContext } from '../platform/navigator'
 import { screenMetrics } from '../platform/screen'
+import { setStatusBarIcons } from '../platform/status_bar'
 import { afterFirstFrame, delay } from '../platform/timer'
 import { textTranslateProvider } from '../provider/text_translate_provider'
 import { AdManager } from '../utils/manager/ad_manager'
@@ -43,7 +44,6 @@ export async function _checkStartFile(): Promise<void> {
   Routes.navigatorKey.currentState?.popUntil(RouteNames.mainPage)
 }
 
-/** The home of the app: the document page, with the personal page in a side drawer. */
 /** The drawer's content until the personal page exists: who is signed in. */
 function DrawerUser() {
   const nickname = useWatch(userInfoProvider, (p) => p.userInfo?.nickname ?? '')
@@ -51,9 +51,15 @@ function DrawerUser() {
   return <p className={styles.drawerUser}>{guest || !nickname ? '游客' : nickname}</p>
 }
 
+/** The home of the app: the document page, with the personal page in a side drawer. */
 export function MainPage() {
   const context = useBuildContext()
   const [drawer] = useState(() => new DrawerController())
+
+  useEffect(() => {
+    // White page: dark status-bar icons.
+    setStatusBarIcons(true).catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
+  }, [])
 
   useEffect(() => {
     return addLifecycleListener((state) => {
@@ -82,7 +88,6 @@ export function MainPage() {
             <span className={styles.shortcutTitle}>文本翻译</span>
             <span className={styles.shortcutSub}>快速翻译文档</span>
           </button>
-          <p className={styles.soon}>文档翻译、图译即将开放</p>
         </div>
       </main>
       <button type="button" className={styles.menu} aria-label="菜单" onClick={() => drawer.open()}>

@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import JSZip from 'jszip'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createEngine } from '../engine/index.js'
 import { buildDocx, buildPdf, buildPptx, buildXlsx, type DocxOptions } from './fixtures/office.js'
 import { loadCjkFont } from './font.js'
@@ -369,6 +369,21 @@ describe('unreadable documents', () => {
     return zip.generateAsync({ type: 'nodebuffer' })
   }
 
+  /** A Word file with extra entries of `bytes` zeros each, whose headers claim `declared` bytes unpacked. */
+  const docxWith = async (entries: { bytes: number; declared: number }[]) => {
+    const zip = await JSZip.loadAsync(await buildDocx({ paragraphs: ['你好'] }))
+    entries.forEach(({ bytes }, i) => zip.file(`word/media/extra${i}.bin`, Buffer.alloc(bytes)))
+    const out = await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' })
+    // A central directory record: 46 bytes with the unpacked size at 24, then the name.
+    const record = Buffer.from([0x50, 0x4b, 0x01, 0x02])
+    for (let at = out.indexOf(record); at >= 0; at = out.indexOf(record, at + 4)) {
+      const name = out.toString('latin1', at + 46, at + 46 + out.readUInt16LE(at + 28))
+      const m = /^word\/media\/extra(\d+)\.bin$/.exec(name)
+      if (m) out.writeUInt32LE(entries[Number(m[1])].declared, at + 24)
+    }
+    return out
+  }
+
   it.each<[DocumentExtension, () => Promise<Buffer>]>([
     ['docx', async () => Buffer.from('this is not a zip file at all')],
     ['docx', async () => (await buildDocx({ paragraphs: ['你好'] })).subarray(0, 200)],
@@ -377,6 +392,8 @@ describe('unreadable documents', () => {
     ['pptx', async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 1, 2, 3, 4])],
     ['pdf', async () => Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> garbage')],
     ['pdf', async () => (await buildPdf([['你好']])).subarray(0, 300)],
+    // A part never read for its text still unpacks to more than its header admits.
+    ['docx', () => docxWith([{ bytes: 1 << 20, declared: 1000 }])],
   ])('a broken %s gives a DocumentError', async (ext, make) => {
     const input = await save(await make())
     const analysing = plain.analyse(input, ext)
@@ -394,6 +411,17 @@ describe('unreadable documents', () => {
     ).rejects.toBeInstanceOf(DocumentError)
   })
 
+  it.each([
+    ['one part', [{ bytes: 1000, declared: 200 << 20 }]],
+    ['all parts together', [0, 1, 2].map(() => ({ bytes: 1000, declared: 100 << 20 }))],
+  ])(
+    'an office file whose %s would unpack beyond the limit is refused before unpacking',
+    async (_name, entries) => {
+      const input = await save(await docxWith(entries))
+      await expect(plain.analyse(input, 'docx')).rejects.toThrow(/^文档解压后超过 256MB/)
+    },
+  )
+
   it.each<DocumentExtension>(['doc', 'xls', 'ppt', 'dot', 'xlt'])(
     '.%s needs LibreOffice, and says so',
     async (ext) => {
@@ -401,6 +429,40 @@ describe('unreadable documents', () => {
       await expect(plain.analyse(input, ext)).rejects.toThrow(/LibreOffice/)
     },
   )
+})
+
+describe('LibreOffice', () => {
+  it('is given none of the server settings', async () => {
+    vi.stubEnv('PARLIVO_PAYLOAD_KEY', 'not-for-libreoffice')
+    const dump = join(dir, 'soffice-env.txt')
+    const bin = join(dir, 'fake-soffice')
+    await writeFile(
+      bin,
+      `#!/bin/sh
+env > '${dump}'
+while [ $# -gt 1 ]; do [ "$1" = --outdir ] && out="$2"; shift; done
+name=$(basename "$1")
+: > "$out/\${name%.*}.pdf"
+`,
+    )
+    await chmod(bin, 0o755)
+    const input = join(dir, 'staged.docx')
+    await writeFile(input, 'x')
+    try {
+      const produced = await createSoffice(bin, null).convert(input, 'pdf', join(dir, 'soffice-out'))
+      expect(produced).toBe(join(dir, 'soffice-out', 'staged.pdf'))
+    } finally {
+      vi.unstubAllEnvs()
+    }
+    const names = (await readFile(dump, 'utf8'))
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.split('=')[0])
+    const shellOwn = ['PWD', 'OLDPWD', 'SHLVL', '_']
+    const allowed = ['PATH', 'LANG', 'LC_ALL', 'HOME', 'FONTCONFIG_PATH', 'FONTCONFIG_FILE', ...shellOwn]
+    expect(names.filter((name) => !allowed.includes(name))).toEqual([])
+    expect(names).toEqual(expect.arrayContaining(['PATH', 'HOME']))
+  })
 })
 
 describe('line breaking', () => {

@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import JSZip from 'jszip'
+import { countCharacters } from './count.js'
 import { DocumentError } from './types.js'
 import { applyEdits, attr, decodeEntities, escapeText, scanTags, type Edit } from './xml.js'
 
@@ -93,10 +94,46 @@ export const MAX_PREVIEW_COLUMNS = 12
 
 const CORRUPT = '文件已损坏或不是有效的 Office 文档，无法读取'
 
-function countCharacters(text: string): number {
-  let n = 0
-  for (const ch of text) if (!/\s/u.test(ch)) n++
-  return n
+/** What an office upload may unpack to: its parts are read into memory. */
+export const MAX_UNPACKED_ENTRY = 128 << 20
+export const MAX_UNPACKED_TOTAL = 256 << 20
+const TOO_LARGE = `文档解压后超过 ${MAX_UNPACKED_TOTAL >> 20}MB，无法读取`
+
+/**
+ * Refuses a zip bomb before any part is unpacked for use: the sizes the entries declare must stay within the
+ * limits, and each entry is then inflated once, and dropped, to make sure it holds no more than it declared (a
+ * forged header would otherwise pass and still inflate without bound).
+ */
+async function checkUnpackedSize(zip: JSZip): Promise<void> {
+  const entries = Object.values(zip.files).filter((file) => !file.dir)
+  let total = 0
+  const sized = entries.map((file) => {
+    // jszip 3.10 keeps the entry's header on this internal field only.
+    const size = (file as unknown as { _data?: { uncompressedSize?: unknown } })._data?.uncompressedSize
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new DocumentError(CORRUPT)
+    if (size > MAX_UNPACKED_ENTRY) throw new DocumentError(TOO_LARGE)
+    total += size
+    return { file, size }
+  })
+  if (total > MAX_UNPACKED_TOTAL) throw new DocumentError(TOO_LARGE)
+  for (const { file, size } of sized) await inflateWithin(file, size)
+}
+
+function inflateWithin(file: JSZip.JSZipObject, limit: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let size = 0
+    const stream = file.nodeStream('nodebuffer')
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= limit) return
+      stream.removeListener('data', onData)
+      stream.pause()
+      reject(new DocumentError(CORRUPT))
+    }
+    stream.on('data', onData)
+    stream.on('error', () => reject(new DocumentError(CORRUPT)))
+    stream.on('end', () => resolve())
+  })
 }
 
 async function partText(zip: JSZip, name: string): Promise<string | null> {
@@ -670,6 +707,7 @@ export async function readOffice(path: string, format: OfficeFormat): Promise<Of
   } catch {
     throw new DocumentError(CORRUPT)
   }
+  await checkUnpackedSize(zip)
   const read = format === 'docx' ? readWord : format === 'pptx' ? readSlides : readWorkbook
   const { units, model } = await read(zip)
   let characters = 0

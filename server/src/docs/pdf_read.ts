@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { countCharacters } from './count.js'
 import { DocumentError } from './types.js'
 
 const require = createRequire(import.meta.url)
@@ -193,7 +194,7 @@ export async function readPdf(path: string): Promise<PdfText> {
           const [a, b, , , e, f] = raw.transform as number[]
           const [x, y] = viewport.convertToViewportPoint(e, f)
           const size = Math.hypot(a, b) || raw.height || 10
-          for (const ch of raw.str) if (!/\s/u.test(ch)) characters++
+          characters += countCharacters(raw.str)
           items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale })
         }
         pages.push({

@@ -28,6 +28,15 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** Variables LibreOffice is given: it opens untrusted uploads, so it sees none of the server's settings. */
+const PASSED_ON = ['PATH', 'LANG', 'LC_ALL', 'FONTCONFIG_PATH', 'FONTCONFIG_FILE']
+
+function sofficeEnv(home: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { HOME: home }
+  for (const name of PASSED_ON) if (process.env[name] !== undefined) env[name] = process.env[name]
+  return env
+}
+
 export interface Soffice {
   /** Converts `input` (whose name must end in its real extension) into `outDir`; gives the new file. */
   convert(input: string, format: string, outDir: string): Promise<string>
@@ -63,7 +72,7 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
       await removeStaleProfiles()
       const dir = await mkdtemp(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`))
       process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-      const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir }
+      const env = sofficeEnv(dir)
       if (fontDir) {
         // The machine may have no Chinese font of its own; offer LibreOffice the one the PDFs use.
         const conf = join(dir, 'fonts.conf')

@@ -151,7 +151,7 @@ describe('when tesseract is missing or unusable', () => {
     })
   })
 
-  it('a tesseract without the Chinese data is not enough', async () => {
+  it('a tesseract without the Chinese data is not enough, until the data is installed', async () => {
     const { bin, runs } = await fakeTesseract('eng-only', { langs: 'eng\nosd' })
     const engine = createOcrEngine({ tesseractPath: bin })
     expect(await engine.available()).toBe(false)
@@ -160,6 +160,9 @@ describe('when tesseract is missing or unusable', () => {
       message: expect.stringContaining('no language data for chi_sim'),
     })
     expect(await runs()).toEqual([])
+    // The same engine, without a restart of the server.
+    await fakeTesseract('eng-only', { langs: 'chi_sim\neng\nosd' })
+    expect(await engine.available()).toBe(true)
   })
 })
 

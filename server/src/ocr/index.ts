@@ -42,8 +42,13 @@ export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
     minLineConfidence: options.minLineConfidence ?? 50,
   }
   const gate = createGate(Math.max(1, options.concurrency ?? 1), options.maxQueued ?? 32)
+  // Only a working tesseract is remembered: one installed after a failed probe is found on the next call.
   let probed: Promise<Probe> | undefined
-  const probe = () => (probed ??= probeTesseract(bin))
+  const probe = () =>
+    (probed ??= probeTesseract(bin).then((result) => {
+      if (!result.ok) probed = undefined
+      return result
+    }))
 
   return {
     async available() {

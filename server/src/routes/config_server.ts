@@ -16,11 +16,11 @@ export function signatureProblem(ctx: ServerContext, sig: string | undefined): s
   if (!sig) return '缺少签名'
   const text = openSignature(sig, ctx.settings.signatureKey)
   if (text === null) return '签名无效'
-  // Package name first and time last; a device model may itself hold commas.
+  // Exactly six values, package name first and time last.
   const parts = text.split(',')
-  if (parts.length < 6) return '签名无效'
+  if (parts.length !== 6) return '签名无效'
   if (parts[0] !== ctx.settings.packageName) return '签名与应用不符'
-  const time = parts[parts.length - 1] ?? ''
+  const time = parts[5]
   if (!/^\d{1,16}$/.test(time)) return '签名无效'
   if (Math.abs(ctx.now() - Number(time)) > SIGNATURE_WINDOW_MS) return '签名已过期，请校准手机时间'
   return null

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
 import {
-  FAILED,
   PAY_FIRST,
   PROCESSING,
   RECHARGE,
@@ -24,6 +23,8 @@ import { sendStoredFile, type DownloadLinks } from './files.js'
 
 /** How long a client may wait on one job before it is told to look in the history later. */
 export const PREVIEW_LIMIT_MS = 10 * 60 * 1000
+
+const STILL_PROCESSING = '正在处理中，稍后请在翻译历史中查阅'
 
 function isDocumentExtension(value: string | undefined): value is DocumentExtension {
   return (DOCUMENT_EXTENSIONS as readonly string[]).includes(value ?? '')
@@ -67,7 +68,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
       try {
         characters = (await documents.analyse(upload.path, fileType)).characters
       } catch (error) {
-        if (error instanceof DocumentError) return refuse('文档无法读取，请确认文件未损坏、未加密')
+        // The processor says what is wrong (damaged, encrypted, a format this machine cannot open).
+        if (error instanceof DocumentError) return refuse(error.message)
         throw error
       }
       if (characters <= 0) return refuse('文档中没有可翻译的文字')
@@ -109,8 +111,10 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
     path: '/api/v2022/preview',
     access: 'user',
     handler: ({ params, user, baseUrl: base }) => {
+      // The app polls until it gets a file, 9200 or 9999, so every other end of a job answers 9999. An unknown
+      // record and another user's answer alike: nobody learns that someone else's record exists.
       const row = history.own(user!.id, intParam(params.trans_log_id))
-      if (!row) return refuse('翻译记录不存在')
+      if (!row) return refuse(STILL_PROCESSING, PROCESSING)
       const job = history.job(row.id)
       if (!job) return ok({ preview_file: fileUrl(base, row.target_file_id || row.source_file_id) })
       switch (job.state) {
@@ -119,10 +123,10 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
         case 'no_quota':
           return refuse('剩余字数不足，请充值后重新翻译', RECHARGE)
         case 'failed':
-          return refuse('文档翻译失败，字数已退回，请稍后重试', FAILED)
+          return refuse('文档翻译失败，字数已退回，请稍后重试', PROCESSING)
         default:
           if (ctx.now() - job.created_at > (ctx.control?.previewLimitMs ?? PREVIEW_LIMIT_MS)) {
-            return refuse('正在处理中，稍后请在翻译历史中查阅', PROCESSING)
+            return refuse(STILL_PROCESSING, PROCESSING)
           }
           return ok({ preview_file: '' }, '正在翻译')
       }
@@ -141,7 +145,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
   registerApi(app, ctx, {
     path: '/api/batchDel',
     access: 'user',
-    handler: ({ params, user }) => {
+    handler: async ({ params, user }) => {
       const text = textParam(params.trans_ids) ?? ''
       const ids = text
         .split(',')
@@ -151,8 +155,9 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
         return refuse('请选择要删除的记录')
       }
       const deleted = history.softDelete(user!.id, ids.map(Number))
-      if (deleted === 0) return refuse('记录不存在或已删除')
-      return ok({ deleted }, '删除成功')
+      if (deleted.length === 0) return refuse('记录不存在或已删除')
+      await files.remove(deleted.flatMap((row) => history.fileIds(row)))
+      return ok({ deleted: deleted.length }, '删除成功')
     },
   })
 

@@ -9,6 +9,7 @@
  *   POST /qq/sdk/authorize {"appid", "persona"?, "nickname"?, "avatar"?}
  *     -> {"ret": 0, "openid", "access_token", "expires_in": 7776000, "expires_time": <ms>, "pay_token", "pf": "openmobile_android"};
  *        a wrong app id gives {"ret": 100008, "msg": "client id is illegal"}.
+ * Both sign anyone in without WeChat or QQ, so a production server does not offer them.
  *
  * The open API itself, as the app calls it:
  *   GET /wx/sns/oauth2/access_token?appid&secret&code&grant_type=authorization_code
@@ -79,14 +80,18 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
     return { openid: id, nickname, avatar }
   }
 
-  app.post<{ Body: Body }>('/wx/sdk/authorize', async (request) => {
-    if (!safeEqual(text(request.body?.appid), settings.wechatAppId))
-      return { errcode: 40013, errmsg: 'invalid appid' }
-    const code = randomBytes(16).toString('hex')
-    const who = profile('wx', request.body, baseUrl(ctx, request))
-    saveGrant('wx', 'code', code, { ...who, expires_at: ctx.now() + CODE_LIFETIME_MS, used_at: null })
-    return { code, state: text(request.body?.state) }
-  })
+  const standIns = settings.mode !== 'production'
+
+  if (standIns) {
+    app.post<{ Body: Body }>('/wx/sdk/authorize', async (request) => {
+      if (!safeEqual(text(request.body?.appid), settings.wechatAppId))
+        return { errcode: 40013, errmsg: 'invalid appid' }
+      const code = randomBytes(16).toString('hex')
+      const who = profile('wx', request.body, baseUrl(ctx, request))
+      saveGrant('wx', 'code', code, { ...who, expires_at: ctx.now() + CODE_LIFETIME_MS, used_at: null })
+      return { code, state: text(request.body?.state) }
+    })
+  }
 
   app.get<{ Querystring: Query }>('/wx/sns/oauth2/access_token', async (request) => {
     const { appid, secret, code, grant_type: grantType } = request.query
@@ -135,23 +140,25 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
     }
   })
 
-  app.post<{ Body: Body }>('/qq/sdk/authorize', async (request) => {
-    if (!safeEqual(text(request.body?.appid), settings.qqAppId))
-      return { ret: 100008, msg: 'client id is illegal' }
-    const who = profile('qq', request.body, baseUrl(ctx, request))
-    const accessToken = randomBytes(16).toString('hex').toUpperCase()
-    const expiresAt = ctx.now() + QQ_TOKEN_LIFETIME_S * 1000
-    saveGrant('qq', 'token', accessToken, { ...who, expires_at: expiresAt, used_at: null })
-    return {
-      ret: 0,
-      openid: who.openid,
-      access_token: accessToken,
-      expires_in: QQ_TOKEN_LIFETIME_S,
-      expires_time: expiresAt,
-      pay_token: randomBytes(16).toString('hex').toUpperCase(),
-      pf: 'openmobile_android',
-    }
-  })
+  if (standIns) {
+    app.post<{ Body: Body }>('/qq/sdk/authorize', async (request) => {
+      if (!safeEqual(text(request.body?.appid), settings.qqAppId))
+        return { ret: 100008, msg: 'client id is illegal' }
+      const who = profile('qq', request.body, baseUrl(ctx, request))
+      const accessToken = randomBytes(16).toString('hex').toUpperCase()
+      const expiresAt = ctx.now() + QQ_TOKEN_LIFETIME_S * 1000
+      saveGrant('qq', 'token', accessToken, { ...who, expires_at: expiresAt, used_at: null })
+      return {
+        ret: 0,
+        openid: who.openid,
+        access_token: accessToken,
+        expires_in: QQ_TOKEN_LIFETIME_S,
+        expires_time: expiresAt,
+        pay_token: randomBytes(16).toString('hex').toUpperCase(),
+        pf: 'openmobile_android',
+      }
+    })
+  }
 
   app.get<{ Querystring: Query }>('/qq/user/get_user_info', async (request) => {
     const { access_token: accessToken, oauth_consumer_key: consumerKey, openid } = request.query

@@ -14,7 +14,8 @@
  *
  * Both notifications check that the order is ours (its signature), credit the quota once ("credited" is false
  * when the order had already been paid) and refuse an expired order with 410 {"code": 410, "msg"}; a wrong
- * signature gives 403, an unknown order 404.
+ * signature gives 403, an unknown order 404. They credit without any payment behind them, so a production
+ * server does not offer them.
  */
 import type { FastifyInstance } from 'fastify'
 
@@ -111,6 +112,8 @@ export function registerPayRoutes(app: FastifyInstance, ctx: ServerContext): voi
       return describe(order)
     },
   )
+
+  if (settings.mode === 'production') return
 
   app.post<{ Body: { prepayid?: unknown; sign?: unknown } | undefined }>(
     '/pay/wx/notify',

@@ -73,7 +73,10 @@ export class Accounts {
     return this.user(id)!
   }
 
-  /** The guest of a device, created with the free quota on its first sign-in; an empty id always makes a new one. */
+  /**
+   * The guest of a device, created with the free quota on its first sign-in. An empty id always makes a new
+   * guest, without free quota: otherwise every call would hand out the free quota again.
+   */
   guestForDevice(deviceId: string): UserRow {
     return this.db.transaction(() => {
       if (deviceId !== '') {
@@ -82,7 +85,7 @@ export class Accounts {
           .get(deviceId) as UserRow | undefined
         if (found) return found
       }
-      return this.#createUser('skip', { deviceId }, true)
+      return this.#createUser('skip', { deviceId }, deviceId !== '')
     })()
   }
 
@@ -206,9 +209,12 @@ export class Accounts {
     })()
   }
 
+  /** Gives back what one chargeWords (with any extra charges of the same job) took, the translation count too. */
   refundWords(userId: number, charge: Charge): void {
     this.db
-      .prepare('UPDATE quota SET free_words = free_words + ?, words = words + ? WHERE user_id = ?')
+      .prepare(
+        'UPDATE quota SET free_words = free_words + ?, words = words + ?, trans_count = MAX(trans_count - 1, 0) WHERE user_id = ?',
+      )
       .run(charge.free, charge.paid, userId)
   }
 

@@ -142,19 +142,31 @@ export class History {
     return this.db.prepare('SELECT * FROM jobs WHERE history_id = ?').get(id) as JobRow | undefined
   }
 
+  /**
+   * Photos, and documents whose job is done, newest ready first: the app opens the first record as the job
+   * that has just finished.
+   */
   list(userId: number, includeDeleted: boolean): HistoryRow[] {
-    const sql = includeDeleted
-      ? 'SELECT * FROM history WHERE user_id = ? ORDER BY id DESC'
-      : 'SELECT * FROM history WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC'
-    return this.db.prepare(sql).all(userId) as HistoryRow[]
+    return this.db
+      .prepare(
+        `SELECT history.* FROM history LEFT JOIN jobs ON jobs.history_id = history.id
+         WHERE history.user_id = ? AND (? OR history.deleted_at IS NULL)
+           AND (history.file_type = 'img' OR jobs.state = 'done')
+         ORDER BY COALESCE(jobs.finished_at, history.created_at) DESC, history.id DESC`,
+      )
+      .all(userId, includeDeleted ? 1 : 0) as HistoryRow[]
   }
 
-  softDelete(userId: number, ids: number[]): number {
+  /** Marks this user's records deleted; gives the rows it marked, so that their files can go with them. */
+  softDelete(userId: number, ids: number[]): HistoryRow[] {
     const statement = this.db.prepare(
       'UPDATE history SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
     )
     return this.db.transaction(() =>
-      ids.reduce((n, id) => n + statement.run(this.now(), id, userId).changes, 0),
+      ids.flatMap((id) => {
+        if (statement.run(this.now(), id, userId).changes === 0) return []
+        return [this.get(id)!]
+      }),
     )()
   }
 

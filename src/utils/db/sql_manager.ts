@@ -3,15 +3,22 @@ import { sqliteFacility, type SqliteDatabase } from '../../platform/sqlite'
 export const DB_NAME = 'parlivo.db'
 export const DB_VERSION = 1
 
-let database: SqliteDatabase | null = null
+let database: Promise<SqliteDatabase> | null = null
 
-/** Opens the app's database with schema version 1; tables are made by their providers, not here. */
-export async function init(): Promise<SqliteDatabase> {
-  database = await sqliteFacility().open(DB_NAME, DB_VERSION)
-  return database
+/**
+ * Opens the app's database with schema version 1; tables are made by their providers, not here. Overlapping
+ * first uses share one open, so two copies of the file never overwrite each other.
+ */
+export function init(): Promise<SqliteDatabase> {
+  const opening = sqliteFacility().open(DB_NAME, DB_VERSION)
+  database = opening
+  opening.catch(() => {
+    if (database === opening) database = null
+  })
+  return opening
 }
 
-export async function getCurrentDatabase(): Promise<SqliteDatabase> {
+export function getCurrentDatabase(): Promise<SqliteDatabase> {
   return database ?? init()
 }
 

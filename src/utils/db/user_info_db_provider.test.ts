@@ -61,7 +61,7 @@ describe('the local user table', () => {
     expect(await p.query(1)).toBeNull()
   })
 
-  it('keeps nicknames longer than the declared 50 whole, and ids are bound, not spliced into the SQL', async () => {
+  it('keeps nicknames longer than the declared 50 whole, and stores quotes in texts as data', async () => {
     const p = new UserInfoDbProvider()
     const long = '长'.repeat(80)
     await p.insert(user(3, long))

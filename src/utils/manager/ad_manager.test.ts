@@ -121,6 +121,30 @@ describe('reading the ad list', () => {
     expect(stored('openscreenad')).toBe('""')
   })
 
+  it.each([
+    ['a "data" that is not a list', JSON.stringify({ code: 200, data: 'open' })],
+    [
+      'an entry that is not an object',
+      JSON.stringify({ code: 200, data: [adEntry('mainadmulti'), null, adEntry('open')] }),
+    ],
+  ])('ends the reading at %s and still finishes', async (_name, text) => {
+    expect(await format(text)).toBe(true)
+    expect(AdManager.openScreenAdModel).toBeNull()
+    expect(stored('openscreenad')).toBeUndefined()
+  })
+
+  it('finishes even when the request cannot be built', async () => {
+    Global.instance.oaid = {
+      toString() {
+        throw new Error('no identifier')
+      },
+    }
+    let done = 0
+    await AdManager.refreshAdCodeId(() => done++)
+    expect(done).toBe(1)
+    expect(peer.received).toHaveLength(0)
+  })
+
   it('fetches the list from the config server and finishes also when the fetch fails', async () => {
     peer.reply('/Api/Appcomm/GetAllAdList_v2', { body: adList([adEntry('open')]) })
     let done = 0

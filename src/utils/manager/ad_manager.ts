@@ -79,8 +79,12 @@ export class AdManager {
 
   /** Fetches the ad list, reads it, then runs `onDone`, whether or not a list came. */
   static async refreshAdCodeId(onDone: () => void): Promise<void> {
-    const text = (await getAdList()) ?? ''
-    AdManager._formatAdInfo(text, onDone)
+    // Whatever goes wrong before the list arrives, the open-screen page must still move on.
+    const text = await getAdList().catch((e: unknown) => {
+      debugLog('获取广告失败=====>', String(e))
+      return null
+    })
+    AdManager._formatAdInfo(text ?? '', onDone)
   }
 
   /** Rebuilds the slots from the list text. An entry that cannot be read ends the reading there. */
@@ -91,6 +95,7 @@ export class AdManager {
         AdManager.bannerAdModel = []
         AdManager.finishAdModel = []
         let openMet = false
+        if (!Array.isArray(json.data)) throw new TypeError('the ad list is not a list')
         const list = json.data as Entry[]
         for (const entry of list) {
           if (AdManager._readEntry(entry)) openMet = true
@@ -105,7 +110,10 @@ export class AdManager {
 
   /** Treats one entry by its location; gives back whether it was the "open" slot. */
   private static _readEntry(entry: Entry): boolean {
-    switch (entry?.advert_location) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new TypeError('an ad entry is not an object')
+    }
+    switch (entry.advert_location) {
       case 'open':
         defaultSize(entry, '1242', '1863')
         AdManager.openScreenAdModel = AdEntity.fromJson(entry)

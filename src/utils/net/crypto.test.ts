@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   nodeDecrypt,
   nodeEcbSign,
@@ -66,12 +66,23 @@ describe('the envelope', () => {
     await expect(Crypto.aesDecrypt(decodedEnvelope(nodeEncrypt([1, 2])))).rejects.toThrow()
   })
 
-  it('draws IV digits that cover 0-9 evenly', () => {
-    const counts = new Array(10).fill(0)
-    for (let i = 0; i < 2000; i++) for (const d of Crypto._randomNum()) counts[Number(d)]++
-    // 32 000 digits: each near 3 200; a biased source would fall outside this band.
-    for (const c of counts) expect(c).toBeGreaterThan(2800)
-    for (const c of counts) expect(c).toBeLessThan(3600)
+  it('draws IV digits without the modulo bias: random bytes 250-255 are skipped, not folded onto 0-5', () => {
+    const bytes = [250, 251, 252, 253, 254, 255, 19, 7, 249]
+    const fill = (a: ArrayBufferView): ArrayBufferView => {
+      const view = a as Uint8Array
+      for (let i = 0; i < view.length; i++) view[i] = bytes[i % bytes.length]
+      return a
+    }
+    const spy = vi
+      .spyOn(globalThis.crypto, 'getRandomValues')
+      .mockImplementation(fill as typeof crypto.getRandomValues)
+    try {
+      // Each round of the pattern gives 9, 7, 9; the six high bytes give nothing.
+      expect(Crypto._randomNum()).toBe('9799799799799799')
+    } finally {
+      spy.mockRestore()
+    }
+    expect(Crypto._randomNum()).toMatch(/^\d{16}$/)
   })
 })
 

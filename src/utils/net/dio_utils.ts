@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
-import { Global } from '../../config/global'
+import { Global, PrefKeys } from '../../config/global'
 import { settings } from '../../config/settings'
 import { getPackageInfo } from '../../platform/package_info'
 import { AndroidBridge } from '../bridge/android_bridge'
@@ -44,7 +44,7 @@ export async function _baseParams(useMainUser = true): Promise<Payload> {
   const pkg = await getPackageInfo()
   const channel = await AndroidBridge.getAndroidChannel()
   // The store is read at every request: consent may have been given (or erased) since the last one.
-  const consent = global.prefs?.getBool('READ_AGGREMENT') === true
+  const consent = global.prefs?.getBool(PrefKeys.readAgreement) === true
   const device = consent ? global.androidInfo : null
 
   const params: Payload = {

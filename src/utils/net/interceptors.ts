@@ -106,7 +106,9 @@ export class NormalInterceptor {
     // One timer covers both phases here: connecting and receiving each get their full time.
     config.timeout = NormalInterceptor.timeouts.connectMs + NormalInterceptor.timeouts.receiveMs
     config.signal = this.cancelToken.signal
-    if (!config.headers.has('content-type')) config.headers.set('content-type', 'application/json')
+    // A form upload carries its own multipart type with the boundary.
+    const isForm = typeof FormData !== 'undefined' && config.data instanceof FormData
+    if (!isForm && !config.headers.has('content-type')) config.headers.set('content-type', 'application/json')
     if (!isStreamed(config)) {
       config.responseType = 'text'
       config.transformResponse = [(data: unknown) => data]

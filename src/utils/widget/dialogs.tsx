@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react'
 import { Routes } from '../../config/routes'
 import type { BuildContext, NavigatorState } from '../../platform/navigator'
+import { debugLog } from '../../platform/log'
 import { showPopup, type PopupHandle } from '../../platform/popup'
 import { BoxRotationAnimation } from './box_rotation_animation'
 import styles from './dialogs.module.css'
@@ -108,6 +109,9 @@ function showOperatorDialog(context: BuildContext | null, options: OperatorDialo
         onTap={(action) => {
           const result = action ? action() : undefined
           if (result === undefined || result === null) handle.close(context)
+          // The action owns its dialog from here; a failure of its own must not go unheard.
+          else if (result instanceof Promise)
+            result.catch((e: unknown) => debugLog('对话框操作失败=====>', String(e)))
         }}
       />
     ),

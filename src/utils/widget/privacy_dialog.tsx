@@ -72,7 +72,12 @@ function PrivacyCard({
   )
 }
 
+let accepting = false
+
 async function accept(handle: PopupHandle, context: BuildContext): Promise<void> {
+  // A second tap while the first is storing the consent would sign in twice.
+  if (!handle.showing || accepting) return
+  accepting = true
   const global = Global.instance
   global.agreed = true
   await global.prefs?.setBool(PrefKeys.readAgreement, true)

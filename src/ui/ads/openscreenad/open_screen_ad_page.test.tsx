@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../../../config/global'
 import { RouteNames, Routes } from '../../../config/routes'
 import { configServer } from '../../../net/config_service'
@@ -92,6 +92,8 @@ describe('the open-screen page', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(4000)
     expect(ad.textContent).toContain('广告 · 演示')
     expect(peer.requestsTo(LIST)).toHaveLength(1)
+    // The native view is created just after the ad's area is drawn.
+    await vi.waitFor(() => expect(webScript.calls.some((c) => c.method === 'create')).toBe(true))
     const create = webScript.calls.find((c) => c.method === 'create')!
     expect(webScript.calls.map((c) => `${c.channel}.${c.method}`)).toEqual([
       'AndroidBridgeChannel.registerTTAdSdk',

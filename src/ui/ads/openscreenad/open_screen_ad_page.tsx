@@ -62,7 +62,8 @@ export function OpenScreenAdPage() {
         return
       }
       void (async () => {
-        await AndroidBridge.registerTTAdSdk(ad.advert_param_0 ?? '').catch((e: unknown) =>
+        // The registration answers nothing the page waits for.
+        AndroidBridge.registerTTAdSdk(ad.advert_param_0 ?? '').catch((e: unknown) =>
           debugLog('注册广告SDK失败=====>', String(e)),
         )
         await delay(WAIT_MS)
