@@ -4,3 +4,8 @@ export function debugLog(label: string, value?: unknown): void {
   if (value === undefined) console.debug(label)
   else console.debug(label, value)
 }
+
+/** A failure the user may feel later (lost data): reported in every build. Never pass secrets. */
+export function reportError(label: string, error: unknown): void {
+  console.error(label, error instanceof Error ? error.message : String(error))
+}
