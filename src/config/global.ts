@@ -2,7 +2,7 @@ import { UserInfo } from '../model/account/user_info'
 import { TextLanguage } from '../model/translate/text_language'
 import { getQQContact } from '../net/util_service'
 import { device, type DeviceInfo } from '../platform/device'
-import { debugLog } from '../platform/log'
+import { debugLog, reportError } from '../platform/log'
 import { getPackageInfo, type PackageInfo } from '../platform/package_info'
 import { openPreferences, type PreferenceStore } from '../platform/preferences'
 import { AndroidBridge } from '../utils/bridge/android_bridge'
@@ -147,12 +147,11 @@ export class Global {
       this.user = user
       if (user.user_id !== null) {
         const id = user.user_id
-        this.prefs
-          ?.setInt(PrefKeys.userId, id)
-          .catch((e: unknown) => debugLog('保存用户失败=====>', String(e)))
+        // Not waited for, but a write that is lost must not go unnoticed.
+        this.prefs?.setInt(PrefKeys.userId, id).catch((e: unknown) => reportError('保存用户失败=====>', e))
         const row = await db.query(id)
         const write = row ? db.update(user) : db.insert(user)
-        write.catch((e: unknown) => debugLog('保存用户失败=====>', String(e)))
+        write.catch((e: unknown) => reportError('保存用户失败=====>', e))
       }
       return
     }
