@@ -5,6 +5,7 @@ import { clipboard } from '../../platform/clipboard'
 import { debugLog } from '../../platform/log'
 import { useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
+import { useKeyboardAction } from '../../platform/keyboard'
 import { setStatusBarIcons } from '../../platform/status_bar'
 import { afterFirstFrame } from '../../platform/timer'
 import { showToast } from '../../platform/toast'
@@ -52,10 +53,6 @@ export function TextPage() {
     translate()
     inputRef.current?.blur()
   }
-  const leaveRef = useRef(translateAndLeave)
-  useEffect(() => {
-    leaveRef.current = translateAndLeave
-  })
 
   // The provider outlives the screen; each visit starts with nothing typed and nothing translated.
   useEffect(
@@ -73,18 +70,7 @@ export function TextPage() {
     setStatusBarIcons(true).catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
   }, [])
 
-  // Phone keyboards report their action key as a line break being inserted rather than as a key press.
-  useEffect(() => {
-    const input = inputRef.current
-    if (!input) return
-    const onBeforeInput = (e: InputEvent) => {
-      if (e.inputType !== 'insertLineBreak' && e.inputType !== 'insertParagraph') return
-      e.preventDefault()
-      leaveRef.current()
-    }
-    input.addEventListener('beforeinput', onBeforeInput)
-    return () => input.removeEventListener('beforeinput', onBeforeInput)
-  }, [])
+  useKeyboardAction(inputRef, translateAndLeave)
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return
