@@ -13,11 +13,23 @@ test('a document handed over by another app closes every screen above the main p
   await expect(page.getByRole('textbox', { name: '原文' })).toBeVisible()
 
   // Every lifecycle change asks for a start file; with none nothing happens.
+  const startFileAsks = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as { parlivoNative: { calls: { channel: string; method: string }[] } }
+        ).parlivoNative.calls.filter((c) => c.channel === 'openFileChannel' && c.method === 'startWithFile')
+          .length,
+    )
+  const before = await startFileAsks()
   await page.evaluate(() =>
     (window as unknown as { parlivoNative: { lifecycle(s: string): void } }).parlivoNative.lifecycle(
       'inactive',
     ),
   )
+  await expect.poll(startFileAsks).toBe(before + 1)
+  // The screens above would close 100 ms after a document came.
+  await page.waitForTimeout(300)
   await expect(page.getByRole('textbox', { name: '原文' })).toBeVisible()
 
   await page.evaluate(() => {

@@ -132,20 +132,47 @@ export function openParams(
   return opened.params
 }
 
+/** Who a request comes from and what it asks, once its envelope and token have been checked. */
+interface Admitted {
+  params: Record<string, unknown>
+  user: UserRow | null
+  token: string | null
+}
+
+/** Checks an envelope text; gives null when the request is refused and the reply has been sent. */
+type Admit = (envelopeText: string | undefined) => Promise<Admitted | null>
+
+/**
+ * Receives the upload form. The envelope is checked as soon as its field arrives (the app sends it before the
+ * file): a refused request is answered at once and the rest of the body is thrown away unread by us, so nothing
+ * of a caller without a current token reaches the disk.
+ */
 async function readUpload(
   ctx: ServerContext,
   request: FastifyRequest,
-): Promise<{ envelopeText: string | undefined; upload: UploadedFile | null }> {
+  admit: Admit,
+): Promise<{ admitted: Admitted | null; upload: UploadedFile | null }> {
   if (!request.isMultipart()) throw new HttpError(400, '请以表单方式上传文件')
-  let envelopeText: string | undefined
+  let admitted: Admitted | null | undefined
   let upload: UploadedFile | null = null
+  // Kept apart from the parser's errors below, which all mean a bad body.
+  let admitError: unknown
   try {
     for await (const part of request.parts({
       limits: { fileSize: ctx.uploadLimit, files: 1, fields: 20, fieldSize: 1 << 20 },
     })) {
       if (part.type === 'field') {
-        if (part.fieldname === 'APIDATA' && typeof part.value === 'string') envelopeText = part.value
-        continue
+        if (part.fieldname !== 'APIDATA' || admitted !== undefined || typeof part.value !== 'string') continue
+        try {
+          admitted = await admit(part.value)
+        } catch (error) {
+          admitError = error
+          break
+        }
+        if (admitted) continue
+        request.raw.unpipe()
+        request.raw.resume()
+        break
       }
       if (part.fieldname !== 'file' || upload) {
         part.file.resume()
@@ -168,7 +195,10 @@ async function readUpload(
     if ((error as NodeJS.ErrnoException).syscall !== undefined) throw error
     throw new HttpError(400, '上传数据不完整')
   }
-  return { envelopeText, upload }
+  if (admitError !== undefined) throw admitError
+  // A form without the envelope field.
+  if (admitted === undefined) admitted = await admit(undefined)
+  return { admitted, upload }
 }
 
 /** Applies a scripted reply; true when it answered the request. */
@@ -200,48 +230,61 @@ export function requestPath(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? request.url
 }
 
+async function admit(
+  ctx: ServerContext,
+  route: ApiRoute,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  envelopeText: string | undefined,
+): Promise<Admitted | null> {
+  let params: Record<string, unknown> = {}
+  if (envelopeText === undefined) {
+    if (!route.allowNoParams) {
+      sendError(reply, 400, '缺少请求参数 APIDATA')
+      return null
+    }
+  } else {
+    try {
+      params = openParams(ctx, request, envelopeText)
+    } catch (error) {
+      if (!(error instanceof EnvelopeError)) throw error
+      sendError(reply, 400, error.message)
+      return null
+    }
+  }
+  if (ctx.control && (await applyScript(ctx, reply, ctx.control.take(route.path), true))) return null
+
+  if (route.access === 'none' || (route.allowNoParams && envelopeText === undefined)) {
+    return { params, user: null, token: null }
+  }
+  const identity = identify(ctx, params)
+  if (identity.kind === 'stale' || (identity.kind === 'anonymous' && route.access === 'user')) {
+    sendEnvelope(ctx, reply, SIGNED_OUT_REPLY)
+    return null
+  }
+  return identity.kind === 'user'
+    ? { params, user: identity.user, token: identity.token }
+    : { params, user: null, token: null }
+}
+
 export function registerApi(app: FastifyInstance, ctx: ServerContext, route: ApiRoute): void {
   app.post(route.path, async (request, reply) => {
     let upload: UploadedFile | null = null
     try {
-      let envelopeText: string | undefined
+      let admitted: Admitted | null
       if (route.body === 'upload') {
-        ;({ envelopeText, upload } = await readUpload(ctx, request))
+        ;({ admitted, upload } = await readUpload(ctx, request, (text) =>
+          admit(ctx, route, request, reply, text),
+        ))
       } else {
         const body = request.body as Record<string, unknown> | undefined | null
         const value = body && typeof body === 'object' ? body.APIDATA : undefined
         if (value !== undefined && typeof value !== 'string') return sendError(reply, 400, '请求数据格式错误')
-        envelopeText = value
+        admitted = await admit(ctx, route, request, reply, value)
       }
-      let params: Record<string, unknown> = {}
-      if (envelopeText === undefined) {
-        if (!route.allowNoParams) return sendError(reply, 400, '缺少请求参数 APIDATA')
-      } else {
-        try {
-          params = openParams(ctx, request, envelopeText)
-        } catch (error) {
-          if (error instanceof EnvelopeError) return sendError(reply, 400, error.message)
-          throw error
-        }
-      }
-      if (ctx.control && (await applyScript(ctx, reply, ctx.control.take(route.path), true))) return reply
-
-      let user: UserRow | null = null
-      let token: string | null = null
-      if (route.access !== 'none' && !(route.allowNoParams && envelopeText === undefined)) {
-        const identity = identify(ctx, params)
-        if (identity.kind === 'stale' || (identity.kind === 'anonymous' && route.access === 'user')) {
-          return sendEnvelope(ctx, reply, SIGNED_OUT_REPLY)
-        }
-        if (identity.kind === 'user') {
-          user = identity.user
-          token = identity.token
-        }
-      }
+      if (!admitted) return reply
       const result = await route.handler({
-        params,
-        user,
-        token,
+        ...admitted,
         upload,
         request,
         baseUrl: baseUrl(ctx, request),

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 import JSZip from 'jszip'
 import { PDFDocument } from 'pdf-lib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { createDocumentProcessor } from '../src/docs/index.js'
 import { DocumentError, type DocumentProcessor } from '../src/docs/types.js'
@@ -16,6 +16,7 @@ import {
   params,
   seal,
   startServer,
+  unseal,
   type Identity,
   type Reply,
   type TestServer,
@@ -270,6 +271,7 @@ describe('quota, payment and refusals', () => {
     expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data).toHaveLength(0)
     expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 1 })).data).toHaveLength(1)
     for (const address of addresses) expect((await fetch(address)).status).toBe(404)
+    expect((await client.call('/api/v2022/preview', owner, { trans_log_id: id })).code).toBe(9999)
   })
 
   it('answers 9999 past the waiting limit, and the job still finishes into the history', async () => {
@@ -342,23 +344,42 @@ describe('the upload form', () => {
     })
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ code: 400, msg })
-    await vi.waitFor(() => expect(tmpFiles()).toEqual([]))
+    expect(tmpFiles()).toEqual([])
   })
 
   it.each(['/api/v2022/transFile', '/api/picTrans', '/api/saveResult'])(
-    'answers a stale token on %s with 9000 and keeps nothing',
+    'answers a stale token on %s with 9000 as soon as the envelope is in, and keeps nothing',
     async (pathname) => {
       const who = await client.guest('device-stale-upload')
       const stale = { user_id: who.user_id, token: 'stale-token' }
-      const reply = await client.upload(
-        pathname,
-        stale,
-        { sl: EN, tl: FR, file_type: 'docx', trans_log_id: 1 },
-        { name: 'a.docx', bytes: await makeDocx(['Hello']) },
-      )
-      expect(reply.code).toBe(9000)
-      await vi.waitFor(() => expect(tmpFiles()).toEqual([]))
+      const apidata = seal(params(stale, { sl: EN, tl: FR, file_type: 'docx', trans_log_id: 1 }))
+      // The file is held back until the reply has come: a server that reads the whole body first never answers.
+      let rest!: ReadableStreamDefaultController<Uint8Array>
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          rest = controller
+          controller.enqueue(new TextEncoder().encode(part('APIDATA', apidata)))
+          controller.enqueue(
+            new TextEncoder().encode(
+              `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.docx"\r\n\r\n`,
+            ),
+          )
+          controller.enqueue(new Uint8Array(32 * 1024))
+        },
+      })
+      const res = await fetch(server.url + pathname, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        body,
+        duplex: 'half',
+      } as RequestInit)
+      expect(unseal(await res.text()).code).toBe(9000)
+      expect(tmpFiles()).toEqual([])
+      rest.enqueue(new TextEncoder().encode(`\r\n--${BOUNDARY}--\r\n`))
+      rest.close()
+      expect((await client.call('/api/baseInfo', who)).code).toBe(10000)
     },
+    5000,
   )
 })
 
@@ -411,11 +432,20 @@ describe('with the document processor', () => {
 
 describe('the history', () => {
   it('lists a document once its job is done, newest ready first, so a photo taken meanwhile comes second', async () => {
-    const server = await startServer({ ocr: fixedOcr })
+    // The document's job waits until the photo has been taken.
+    let release!: () => void
+    const photoTaken = new Promise<void>((resolve) => (release = resolve))
+    const held: DocumentProcessor = {
+      ...docxProcessor,
+      translateDocument: async (input) => {
+        await photoTaken
+        return docxProcessor.translateDocument(input)
+      },
+    }
+    const server = await startServer({ ocr: fixedOcr, documents: held })
     const client = new Client(server.url)
     try {
       const who = await client.guest('device-history')
-      await client.control('/__test/jobs', { durationMs: 600 })
       const doc = await client.upload(
         '/api/v2022/transFile',
         who,
@@ -439,9 +469,11 @@ describe('the history', () => {
       expect(photo.code).toBe(10000)
       expect(await history()).toEqual([photo.data.trans_log_id])
 
+      release()
       expect((await untilReady(client, who, doc.data.trans_log_id)).code).toBe(10000)
       expect(await history()).toEqual([doc.data.trans_log_id, photo.data.trans_log_id])
     } finally {
+      release()
       await server.close()
     }
   })

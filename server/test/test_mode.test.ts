@@ -110,9 +110,9 @@ describe('without test mode', () => {
 
 describe('stand-ins that credit quota or sign in', () => {
   it.each([
-    ['production', false],
-    ['development', true],
-  ] as const)('in %s mode: served %s', async (mode, served) => {
+    ['production', 'absent', false],
+    ['development', 'served', true],
+  ] as const)('in %s mode are %s', async (mode, _word, served) => {
     const server = await startServer({ mode })
     try {
       for (const path of ['/pay/wx/notify', '/pay/ali/notify', '/wx/sdk/authorize', '/qq/sdk/authorize']) {

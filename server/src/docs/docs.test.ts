@@ -413,9 +413,9 @@ describe('unreadable documents', () => {
 
   it.each([
     ['one part', [{ bytes: 1000, declared: 200 << 20 }]],
-    ['all parts together', [0, 1, 2].map(() => ({ bytes: 1000, declared: 100 << 20 }))],
+    ['its parts together', [0, 1, 2].map(() => ({ bytes: 1000, declared: 100 << 20 }))],
   ])(
-    'an office file whose %s would unpack beyond the limit is refused before unpacking',
+    'an office file is refused before unpacking when %s would unpack beyond the limit',
     async (_name, entries) => {
       const input = await save(await docxWith(entries))
       await expect(plain.analyse(input, 'docx')).rejects.toThrow(/^文档解压后超过 256MB/)

@@ -111,10 +111,10 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
     path: '/api/v2022/preview',
     access: 'user',
     handler: ({ params, user, baseUrl: base }) => {
-      // The app polls until it gets a file, 9200 or 9999, so every other end of a job answers 9999. An unknown
-      // record and another user's answer alike: nobody learns that someone else's record exists.
+      // The app polls until it gets a file, 9200 or 9999, so every other end of a job answers 9999. A record
+      // that is unknown, deleted or another user's answers the same: nobody learns that someone else's exists.
       const row = history.own(user!.id, intParam(params.trans_log_id))
-      if (!row) return refuse(STILL_PROCESSING, PROCESSING)
+      if (!row || row.deleted_at !== null) return refuse(STILL_PROCESSING, PROCESSING)
       const job = history.job(row.id)
       if (!job) return ok({ preview_file: fileUrl(base, row.target_file_id || row.source_file_id) })
       switch (job.state) {
