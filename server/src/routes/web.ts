@@ -20,7 +20,7 @@ import { randomId } from '../crypto.js'
 
 const TICKET_LIFETIME_MS = 5 * 60 * 1000
 const PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'pages')
-const PAGES = new Set(['agreement.html', 'privacy.html', 'privacy-oppo.html'])
+const PAGES = new Set(['agreement.html', 'privacy.html', 'privacy-oppo.html', 'policy.css'])
 
 interface TicketRow {
   ticket: string
@@ -105,7 +105,7 @@ export function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const name = request.params.name
     if (!PAGES.has(name)) return sendError(reply, 404, '页面不存在')
     return reply
-      .type('text/html; charset=utf-8')
+      .type(name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=300')
       .send(fs.createReadStream(path.join(PAGES_DIR, name)))
   })
