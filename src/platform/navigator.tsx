@@ -130,7 +130,8 @@ export class NavigatorState extends ChangeNotifier {
   /** Removes one route wherever it sits; nothing happens when it is no longer on the stack. */
   removeRoute(entry: RouteEntry, result?: unknown): void {
     const i = this.entries.indexOf(entry)
-    if (i < 0) return
+    // The last route stays: the app has nothing under it.
+    if (i < 0 || this.entries.length === 1) return
     this.set([...this.entries.slice(0, i), ...this.entries.slice(i + 1)], [entry], result)
   }
 
