@@ -137,6 +137,20 @@ describe('the text page', () => {
     expect(trans).not.toHaveBeenCalled()
   })
 
+  it("a phone keyboard's action key translates the typed text, drops the line break and leaves the box", async () => {
+    const trans = vi.spyOn(TranslateService, 'transText').mockResolvedValue(success('你好'))
+    await open('/ui/text/TextPage')
+    fireEvent.change(input(), { target: { value: 'hello' } })
+    input().focus()
+    const press = new InputEvent('beforeinput', { inputType: 'insertLineBreak', cancelable: true })
+    await act(async () => {
+      fireEvent(input(), press)
+    })
+    expect(press.defaultPrevented).toBe(true)
+    expect(trans).toHaveBeenCalledWith('hello', 2, 1)
+    expect(document.activeElement).not.toBe(input())
+  })
+
   it('the clear button empties the box and the result', async () => {
     vi.spyOn(TranslateService, 'transText').mockResolvedValue(success('你好'))
     await open('/ui/text/TextPage')
