@@ -161,6 +161,8 @@ test('coming back after more than 5 s away shows the return ad', async ({ page }
 test('a paying user reaches the main page at once, without asking for the ad list', async ({ page }) => {
   await startWithConsent(page)
   const [baseInfo] = await waitForRequest('/api/baseInfo')
+  // The first start is a non-paying one: its ad list comes before the account turns paying.
+  await waitForRequest(LIST)
   const userId = Object.fromEntries(orderedParams(baseInfo)).user_id
   const res = await fetch(`${SERVER}/__test/quota`, {
     method: 'POST',
@@ -168,7 +170,6 @@ test('a paying user reaches the main page at once, without asking for the ad lis
     body: JSON.stringify({ user_id: userId, is_pay: 1 }),
   })
   expect(res.ok).toBe(true)
-  await waitForRequest(LIST)
   await server.clearRequests()
 
   await page.reload()
