@@ -1,16 +1,10 @@
-import { NavigatorKey, type PageRoute, type RouteSettings } from '../platform/navigator'
+import type { PageRoute, RouteSettings } from '../platform/navigator'
 import { adsRoutes } from '../ui/ads/ads_routes'
 import { mainRoutes } from '../ui/main_routes'
 import { textRoutes } from '../ui/text/text_routes'
+import { navigatorKey } from './navigator_key'
 
-export const RouteNames = {
-  launcher: '/',
-  mainPage: '/ui/MainPage',
-  textPage: '/ui/text/TextPage',
-  selectLanguagePage: '/ui/text/SelectLanguagePage',
-  historyPage: '/ui/text/HistoryPage',
-  openScreenAd: '/ui/ads/openscreenad/OpenScreenAdPage',
-} as const
+export { RouteNames } from './navigator_key'
 
 /**
  * How a named screen is built. The navigator's route entry carries the name and the argument, so a route can
@@ -23,7 +17,7 @@ const table: Record<string, MyMaterialPageRoute> = { ...mainRoutes, ...textRoute
 
 export const Routes = {
   /** The app-wide navigator, for navigation that no screen starts. */
-  navigatorKey: new NavigatorKey(),
+  navigatorKey,
 
   /** The route of a name, or null: a name outside the table opens nothing. */
   onGenerateRoute(settings: RouteSettings): MyMaterialPageRoute | null {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { Global, PrefKeys } from '../config/global'
-import { Routes } from '../config/routes'
+import { navigatorKey } from '../config/navigator_key'
 import { ResponseModel, ResultCode } from '../model/response_model'
 import { TextLanguage } from '../model/translate/text_language'
 import type { TextTranslateHistory } from '../model/translate/text_translate_history'
@@ -207,7 +207,7 @@ export class TextTranslateProvider extends ChangeNotifier {
   async translate(text: string, sl: number | null, tl: number | null): Promise<void> {
     let progress: PopupHandle | null = null
     // Without a navigator (no screen yet) there is nowhere to show the box.
-    if (Routes.navigatorKey.currentState) progress = Dialogs.showNormalProgress(null)
+    if (navigatorKey.currentState) progress = Dialogs.showNormalProgress(null)
     let reply
     try {
       reply = await TranslateService.transText(text, sl, tl)

@@ -1,16 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Routes } from '../config/routes'
+import { navigatorKey } from '../config/navigator_key'
 import { NavigatorState, NavigatorView, type BuildContext } from '../platform/navigator'
 import { webScript } from '../platform/web_script'
 import { CAMERA_EXPLANATION, PermissionUtil, REFUSED_PROMPT, STORAGE_EXPLANATION } from './permission_util'
-
-// The route table pulls in every screen; these tests need only the app-wide navigator.
-vi.mock('../config/routes', async () => {
-  const { NavigatorKey } = await import('../platform/navigator')
-  return { Routes: { navigatorKey: new NavigatorKey() } }
-})
 
 type Name = 'camera' | 'photos' | 'storage'
 const native = webScript as unknown as {
@@ -25,7 +19,7 @@ let context: BuildContext
 beforeEach(() => {
   nav = new NavigatorState(() => null, { name: '/ui/file/FilePage', build: () => <p>文档</p> })
   render(<NavigatorView navigator={nav} />)
-  Routes.navigatorKey.currentState = nav
+  navigatorKey.currentState = nav
   context = { navigator: nav, route: nav.top }
   webScript.calls.length = 0
 })

@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Routes } from '../../config/routes'
+import { navigatorKey } from '../../config/navigator_key'
 import { NavigatorState, NavigatorView, type BuildContext } from '../../platform/navigator'
 import type { PopupHandle } from '../../platform/popup'
 import { Dialogs, showPermissionTipDialog } from './dialogs'
 import styles from './dialogs.module.css'
 
-// The route table pulls in every screen; these tests need only the app-wide navigator.
-vi.mock('../../config/routes', async () => {
-  const { NavigatorKey } = await import('../../platform/navigator')
-  return { Routes: { navigatorKey: new NavigatorKey() } }
-})
-
 function mountApp(): { nav: NavigatorState; context: BuildContext } {
   const nav = new NavigatorState(() => null, { name: '/', build: () => <p>首页</p> })
   render(<NavigatorView navigator={nav} />)
-  Routes.navigatorKey.currentState = nav
+  navigatorKey.currentState = nav
   return { nav, context: { navigator: nav, route: nav.top } }
 }
 
@@ -33,7 +27,7 @@ function shown<T>(show: () => T): T {
 
 afterEach(() => {
   cleanup()
-  Routes.navigatorKey.currentState = null
+  navigatorKey.currentState = null
 })
 
 describe('the generic dialog', () => {

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react'
-import { Routes } from '../../config/routes'
+import { navigatorKey } from '../../config/navigator_key'
 import type { BuildContext, NavigatorState } from '../../platform/navigator'
 import { debugLog } from '../../platform/log'
 import { showPopup, type PopupHandle } from '../../platform/popup'
@@ -32,7 +32,7 @@ export interface OperatorDialogOptions {
 
 /** The context's navigator, or the app-wide one for flows that have no screen at hand. */
 function navigatorOf(context: BuildContext | null): NavigatorState {
-  const navigator = context?.navigator ?? Routes.navigatorKey.currentState
+  const navigator = context?.navigator ?? navigatorKey.currentState
   if (!navigator) throw new Error('no navigator to show a popup in')
   return navigator
 }

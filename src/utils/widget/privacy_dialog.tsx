@@ -1,5 +1,5 @@
 import { Global, PrefKeys, privacyPolicyUrl } from '../../config/global'
-import { RouteNames, Routes } from '../../config/routes'
+import { navigatorKey, RouteNames } from '../../config/navigator_key'
 import { settings } from '../../config/settings'
 import { exitApp } from '../../platform/app_exit'
 import { debugLog } from '../../platform/log'
@@ -83,7 +83,7 @@ async function accept(handle: PopupHandle, context: BuildContext): Promise<void>
   await global.prefs?.setBool(PrefKeys.readAgreement, true)
   handle.close(context)
   await global.initAgreen()
-  void Routes.navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAd)
+  void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAd)
 }
 
 /** The consent dialog above the launcher: neither the back key nor a tap outside closes it. */

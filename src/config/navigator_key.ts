@@ -1,0 +1,14 @@
+import { NavigatorKey } from '../platform/navigator'
+
+/** Route names that code below the screens needs; the table of screens is config/routes. */
+export const RouteNames = {
+  launcher: '/',
+  mainPage: '/ui/MainPage',
+  textPage: '/ui/text/TextPage',
+  selectLanguagePage: '/ui/text/SelectLanguagePage',
+  historyPage: '/ui/text/HistoryPage',
+  openScreenAd: '/ui/ads/openscreenad/OpenScreenAdPage',
+} as const
+
+/** The app-wide navigator, for navigation that no screen starts. Kept apart from the screen table. */
+export const navigatorKey = new NavigatorKey()
