@@ -2,14 +2,12 @@
 // Starts the server in its own process (test mode, a temporary data folder), then measures
 //   1. requests per second of /api/transText with 50 concurrent clients for about 10 s;
 //   2. the server's peak resident memory growth while a 50 MB file is uploaded.
-import { spawn } from 'node:child_process'
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { startReferenceServer } from './lib/reference_server'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CLIENTS = 50
 const DURATION_MS = 10_000
 const UPLOAD_BYTES = 50 * 1024 * 1024
@@ -44,28 +42,12 @@ function rssKb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PARLIVO_SERVER_MODE: 'test',
-    PARLIVO_SERVER_PORT: String(port),
-    PARLIVO_SERVER_HOST: '127.0.0.1',
-    PARLIVO_SERVER_DATA_DIR: dataDir,
-    PARLIVO_PAYLOAD_KEY: payloadKeyText,
-    PARLIVO_SIGNATURE_KEY: 'BenchSignature16',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const child = await startReferenceServer(port, dataDir, {
+  PARLIVO_PAYLOAD_KEY: payloadKeyText,
+  PARLIVO_SIGNATURE_KEY: 'BenchSignature16',
 })
 
 try {
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-
   const post = async (pathname: string, params: Record<string, unknown>) => {
     const res = await fetch(base + pathname, {
       method: 'POST',

@@ -2,7 +2,6 @@
 // page's language bar is on screen, against the same run's fixed waits (the launcher's 100 ms). Run with
 //   npx tsx bench/startup.ts [loads]
 // It starts its own reference server in test mode and builds the app against it.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { buildApp } from './lib/build'
+import { startReferenceServer } from './lib/reference_server'
 import { closedPort, serveStatic } from './lib/static_server'
 import { ms, summarize } from './lib/stats'
 import { benchBuildDir } from './vite.config'
@@ -22,23 +22,7 @@ process.loadEnvFile(join(root, '.env'))
 const port = await closedPort()
 const base = `http://127.0.0.1:${port}`
 const dataDir = mkdtempSync(join(tmpdir(), 'parlivo-startup-'))
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PARLIVO_SERVER_MODE: 'test',
-    PARLIVO_SERVER_PORT: String(port),
-    PARLIVO_SERVER_HOST: '127.0.0.1',
-    PARLIVO_SERVER_DATA_DIR: dataDir,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise<void>((resolve, reject) => {
-  server.stdout!.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('listening')) resolve()
-  })
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-})
+const server = await startReferenceServer(port, dataDir)
 
 const control = (path: string, body?: unknown) =>
   fetch(`${base}/__test${path}`, {
