@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../config/global'
-import { Routes } from '../config/routes'
+import { navigatorKey } from '../config/navigator_key'
 import type { TextLanguage } from '../model/translate/text_language'
+import { TranslateService } from '../net/translate_service'
 import { NavigatorState } from '../platform/navigator'
 import type { MemoryBackend } from '../platform/preferences'
 import { toastCenter } from '../platform/toast'
@@ -49,7 +50,8 @@ beforeEach(() => {
   peer.fallback = (path) => (path === '/api/langList' ? ok(LIST) : ok({}))
 })
 afterEach(() => {
-  Routes.navigatorKey.currentState = null
+  navigatorKey.currentState = null
+  vi.restoreAllMocks()
 })
 
 /** A start as the main page runs it: the start-up state from the store, then the provider's init and load. */
@@ -124,6 +126,45 @@ describe('the language choices', () => {
     expect(p.frequentlyOriginal.map((l) => String(l.lang_id))).toEqual(p.frequentlyOriginalIds)
     expect(p.frequentlyTranslation.map((l) => String(l.lang_id))).toEqual(p.frequentlyTranslationIds)
     expect(ids(p.frequentlyOriginal)).toEqual([5, 3, 2])
+  })
+
+  // Whatever comes first (the list, a choice, a swap), neither list nor its stored key grows past four.
+  it.each<[string, string[], (p: TextTranslateProvider) => Promise<void>]>([
+    ['a swap before the list arrives', ['3', '4', '5', '6'], (p) => p.exchangeLanguage()],
+    ['a choice before the list arrives', ['3', '4', '5', '6'], (p) => p.changeTextLanguageOriginal(chinese)],
+    ['nothing before the list, five ids stored', ['3', '4', '5', '6', '1'], async () => {}],
+    ['a swap before the list, five ids stored', ['3', '4', '5', '6', '1'], (p) => p.exchangeLanguage()],
+  ])('%s: at most four frequently used ids', async (_, storedIds, before) => {
+    store('TEXT_LANGUAGE_ORIGINAL', languageText(english))
+    store('TEXT_LANGUAGE_TRANSLATION', languageText(chinese))
+    store('TEXT_LANGUAGE_ORIGINAL_FREQUENTLY', storedIds)
+    store('TEXT_LANGUAGE_TRANSLATION_FREQUENTLY', storedIds)
+    const g = await Global.instance.init(360, 640)
+    const p = new TextTranslateProvider()
+    await p.init(
+      g.textLanguageOriginal,
+      g.textLanguageTranslation,
+      null,
+      null,
+      g.frequentlyOriginalIds,
+      g.frequentlyTranslationIds,
+    )
+    const inMemory = () => [
+      p.frequentlyOriginal.length,
+      p.frequentlyOriginalIds.length,
+      p.frequentlyTranslation.length,
+      p.frequentlyTranslationIds.length,
+    ]
+    const written = () => [
+      (stored('TEXT_LANGUAGE_ORIGINAL_FREQUENTLY') as string[]).length,
+      (stored('TEXT_LANGUAGE_TRANSLATION_FREQUENTLY') as string[]).length,
+    ]
+    await before(p)
+    expect(Math.max(...inMemory())).toBeLessThanOrEqual(4)
+    await p.getTextLanguages()
+    expect([...inMemory(), ...written()]).toEqual([4, 4, 4, 4, 4, 4])
+    expect(p.frequentlyOriginal.map((l) => String(l.lang_id))).toEqual(p.frequentlyOriginalIds)
+    expect(p.frequentlyTranslation.map((l) => String(l.lang_id))).toEqual(p.frequentlyTranslationIds)
   })
 
   it('stored ids that the server no longer offers are dropped from both lists and from the store', async () => {
@@ -202,7 +243,7 @@ describe('translating', () => {
   /** A navigator whose stack sizes are recorded, so the progress box can be seen coming and going. */
   function watchedNavigator() {
     const navigator = new NavigatorState(() => null, { name: '/', build: () => null })
-    Routes.navigatorKey.currentState = navigator
+    navigatorKey.currentState = navigator
     const sizes: number[] = []
     navigator.addListener(() => sizes.push(navigator.stack.length))
     return sizes
@@ -289,6 +330,56 @@ describe('translating', () => {
     expect(p.historySources.sort()).toEqual(['one', 'two'])
     expect(p.translateHistories.map((h) => `${h.source}=${h.result}`).sort()).toEqual(['one=一', 'two=二'])
     peer.fallback = saved
+  })
+
+  /** Replies the test hands out itself, one per request in the order sent. */
+  function heldReplies() {
+    const pending: Array<(reply: Record<string, unknown>) => void> = []
+    vi.spyOn(TranslateService, 'transText').mockImplementation(
+      () => new Promise((resolve) => pending.push(resolve)),
+    )
+    return (index: number, text: string) =>
+      pending[index]({ code: 10000, msg: 'ok', data: { texts: [text] } })
+  }
+
+  // A reply fills the result only when it answers the latest request since the shown result was emptied.
+  it.each<[string, (p: TextTranslateProvider) => void]>([
+    ['the clear button', (p) => p.changeTranslate()],
+    [
+      'leaving and reopening the text page',
+      (p) => {
+        p.changeOrigin('')
+        p.changeTranslate()
+      },
+    ],
+  ])('a reply that arrives after %s leaves the result empty', async (_, emptied) => {
+    const p = new TextTranslateProvider()
+    const answer = heldReplies()
+    const pending = p.translate('hello', 2, 1)
+    emptied(p)
+    answer(0, '你好')
+    await pending
+    expect(p.translateResult).toBe('')
+    // The translation was made: the history keeps it.
+    expect(p.translateHistories).toEqual([{ source: 'hello', result: '你好' }])
+  })
+
+  it('an earlier reply arriving after a later one does not replace it; the next request after a clear counts', async () => {
+    const p = new TextTranslateProvider()
+    const answer = heldReplies()
+    const first = p.translate('one', 2, 1)
+    const second = p.translate('two', 2, 1)
+    answer(1, '二')
+    await second
+    answer(0, '一')
+    await first
+    expect(p.translateResult).toBe('二')
+
+    p.changeTranslate()
+    const third = p.translate('three', 2, 1)
+    answer(2, '三')
+    await third
+    expect(p.translateResult).toBe('三')
   })
 
   it('clearing the history empties it, removes both keys, and the next start shows none', async () => {

@@ -1,11 +1,12 @@
 import { z } from 'zod'
-import { Global, PrefKeys } from '../config/global'
+import { Global } from '../config/global'
+import { PrefKeys } from '../config/pref_keys'
 import { navigatorKey } from '../config/navigator_key'
 import { ResponseModel, ResultCode } from '../model/response_model'
 import { TextLanguage } from '../model/translate/text_language'
 import type { TextTranslateHistory } from '../model/translate/text_translate_history'
 import { TranslateService } from '../net/translate_service'
-import { debugLog } from '../platform/log'
+import { debugLog, reportFailure } from '../platform/log'
 import { ChangeNotifier } from '../platform/notifier'
 import type { PopupHandle } from '../platform/popup'
 import { delay } from '../platform/timer'
@@ -20,40 +21,61 @@ const translatedSchema = z.object({ texts: z.array(z.string()).min(1) })
 
 /** A failed write keeps the state in memory; the next write of the key tries again. */
 function persist(write: Promise<void> | undefined, key: string): Promise<void> {
-  return (write ?? Promise.resolve()).catch((e: unknown) => debugLog(`保存${key}失败=====>`, String(e)))
+  return (write ?? Promise.resolve()).catch((e: unknown) => reportFailure(`保存${key}失败=====>`, e, 'error'))
 }
 
 function prefs() {
   return Global.instance.prefs
 }
 
-/** One side's frequently used languages: the list and its ids move together. */
+/** Which side of the language pair: the source or the target. */
+type Side = 'original' | 'translation'
+
+/** Where each side keeps its choice and its frequently used languages, in the state and in the store. */
+const SIDES = {
+  original: {
+    chosen: 'textLanguageOriginal',
+    languages: 'frequentlyOriginal',
+    ids: 'frequentlyOriginalIds',
+    choiceKey: PrefKeys.textLanguageOriginal,
+    frequentlyKey: PrefKeys.textLanguageOriginalFrequently,
+  },
+  translation: {
+    chosen: 'textLanguageTranslation',
+    languages: 'frequentlyTranslation',
+    ids: 'frequentlyTranslationIds',
+    choiceKey: PrefKeys.textLanguageTranslation,
+    frequentlyKey: PrefKeys.textLanguageTranslationFrequently,
+  },
+} as const
+
+const idOf = (language: TextLanguage) => String(language.lang_id)
+
+/**
+ * One side's frequently used languages with `language` moved to the front. Each list drops the language on
+ * its own (by id, not by position): before the server's list arrives only the ids are known, so the two can
+ * differ in length until they are rebuilt.
+ */
 function pushFrequently(
-  languages: TextLanguage[],
-  ids: string[],
+  languages: readonly TextLanguage[],
+  ids: readonly string[],
   language: TextLanguage,
 ): { languages: TextLanguage[]; ids: string[] } {
-  const id = String(language.lang_id)
-  const at = ids.indexOf(id)
-  const nextLanguages = [...languages]
-  const nextIds = [...ids]
-  if (at >= 0) {
-    nextLanguages.splice(at, 1)
-    nextIds.splice(at, 1)
+  const id = idOf(language)
+  return {
+    languages: [language, ...languages.filter((l) => idOf(l) !== id)].slice(0, FREQUENTLY_MAX),
+    ids: [id, ...ids.filter((i) => i !== id)].slice(0, FREQUENTLY_MAX),
   }
-  nextLanguages.unshift(language)
-  nextIds.unshift(id)
-  if (nextLanguages.length > FREQUENTLY_MAX) {
-    nextLanguages.pop()
-    nextIds.pop()
-  }
-  return { languages: nextLanguages, ids: nextIds }
+}
+
+function inStep(languages: readonly TextLanguage[], ids: readonly string[]): boolean {
+  return languages.length === ids.length && languages.every((l, i) => idOf(l) === ids[i])
 }
 
 /** Stored ids to languages of the list; an id the list no longer offers is dropped. */
 function rebuildFrequently(
   list: TextLanguage[],
-  ids: string[],
+  ids: readonly string[],
 ): { languages: TextLanguage[]; ids: string[] } {
   const languages: TextLanguage[] = []
   const kept: string[] = []
@@ -88,6 +110,8 @@ export class TextTranslateProvider extends ChangeNotifier {
   youDaoCodes: string[] = []
   youDaoLanguageOriginal: string | null = null
   youDaoLanguageTranslation: string | null = null
+  /** Counts the translation requests; emptying the result moves it on too, so no reply in flight fills it. */
+  private latestTranslation = 0
 
   /** Takes what the start-up state read from the preference store. */
   async init(
@@ -110,8 +134,9 @@ export class TextTranslateProvider extends ChangeNotifier {
       source: this.historySources[i],
       result,
     }))
-    this.frequentlyOriginalIds = [...(frequentlyOriginalIds ?? [])]
-    this.frequentlyTranslationIds = [...(frequentlyTranslationIds ?? [])]
+    // An older build could store more than the list keeps.
+    this.frequentlyOriginalIds = (frequentlyOriginalIds ?? []).slice(0, FREQUENTLY_MAX)
+    this.frequentlyTranslationIds = (frequentlyTranslationIds ?? []).slice(0, FREQUENTLY_MAX)
     await delay(100)
     this.notifyListeners()
   }
@@ -127,16 +152,12 @@ export class TextTranslateProvider extends ChangeNotifier {
     const target = this.textLanguageTranslation ?? list[0] ?? null
 
     // Rebuilt also when a choice made before the list arrived left the two out of step.
-    if (this.frequentlyOriginal.length !== this.frequentlyOriginalIds.length) {
-      const rebuilt = rebuildFrequently(list, this.frequentlyOriginalIds)
-      this.frequentlyOriginal = rebuilt.languages
-      this.frequentlyOriginalIds = rebuilt.ids
-      this.notifyListeners()
-    }
-    if (this.frequentlyTranslation.length !== this.frequentlyTranslationIds.length) {
-      const rebuilt = rebuildFrequently(list, this.frequentlyTranslationIds)
-      this.frequentlyTranslation = rebuilt.languages
-      this.frequentlyTranslationIds = rebuilt.ids
+    for (const side of ['original', 'translation'] as const) {
+      const fields = SIDES[side]
+      if (inStep(this[fields.languages], this[fields.ids])) continue
+      const rebuilt = rebuildFrequently(list, this[fields.ids])
+      this[fields.languages] = rebuilt.languages
+      this[fields.ids] = rebuilt.ids
       this.notifyListeners()
     }
 
@@ -145,50 +166,45 @@ export class TextTranslateProvider extends ChangeNotifier {
 
   /** Chooses the source language; it is stored and put first among the frequently used ones. */
   changeTextLanguageOriginal(language: TextLanguage | null): Promise<void> {
-    this.textLanguageOriginal = language
-    let writes: Promise<void> = Promise.resolve()
-    if (language) {
-      const json = JSON.stringify(TextLanguage.toJson(language))
-      writes = Promise.all([
-        persist(prefs()?.setString(PrefKeys.textLanguageOriginal, json), PrefKeys.textLanguageOriginal),
-        this.pushTextLanguageOriginalFrequently(language),
-      ]).then(() => undefined)
-    }
-    this.notifyListeners()
-    return writes
+    return this.changeTextLanguage('original', language)
   }
 
   /** Chooses the target language; it is stored and put first among the frequently used ones. */
   changeTextLanguageTranslation(language: TextLanguage | null): Promise<void> {
-    this.textLanguageTranslation = language
+    return this.changeTextLanguage('translation', language)
+  }
+
+  /** Moves a language to the front of the frequently used source languages. Does not notify. */
+  pushTextLanguageOriginalFrequently(language: TextLanguage): Promise<void> {
+    return this.pushFrequently('original', language)
+  }
+
+  /** Moves a language to the front of the frequently used target languages. Does not notify. */
+  pushTextLanguageTranslationFrequently(language: TextLanguage): Promise<void> {
+    return this.pushFrequently('translation', language)
+  }
+
+  private changeTextLanguage(side: Side, language: TextLanguage | null): Promise<void> {
+    const fields = SIDES[side]
+    this[fields.chosen] = language
     let writes: Promise<void> = Promise.resolve()
     if (language) {
       const json = JSON.stringify(TextLanguage.toJson(language))
       writes = Promise.all([
-        persist(prefs()?.setString(PrefKeys.textLanguageTranslation, json), PrefKeys.textLanguageTranslation),
-        this.pushTextLanguageTranslationFrequently(language),
+        persist(prefs()?.setString(fields.choiceKey, json), fields.choiceKey),
+        this.pushFrequently(side, language),
       ]).then(() => undefined)
     }
     this.notifyListeners()
     return writes
   }
 
-  /** Moves a language to the front of the frequently used source languages. Does not notify. */
-  pushTextLanguageOriginalFrequently(language: TextLanguage): Promise<void> {
-    const next = pushFrequently(this.frequentlyOriginal, this.frequentlyOriginalIds, language)
-    this.frequentlyOriginal = next.languages
-    this.frequentlyOriginalIds = next.ids
-    const key = PrefKeys.textLanguageOriginalFrequently
-    return persist(prefs()?.setStringList(key, next.ids), key)
-  }
-
-  /** Moves a language to the front of the frequently used target languages. Does not notify. */
-  pushTextLanguageTranslationFrequently(language: TextLanguage): Promise<void> {
-    const next = pushFrequently(this.frequentlyTranslation, this.frequentlyTranslationIds, language)
-    this.frequentlyTranslation = next.languages
-    this.frequentlyTranslationIds = next.ids
-    const key = PrefKeys.textLanguageTranslationFrequently
-    return persist(prefs()?.setStringList(key, next.ids), key)
+  private pushFrequently(side: Side, language: TextLanguage): Promise<void> {
+    const fields = SIDES[side]
+    const next = pushFrequently(this[fields.languages], this[fields.ids], language)
+    this[fields.languages] = next.languages
+    this[fields.ids] = next.ids
+    return persist(prefs()?.setStringList(fields.frequentlyKey, next.ids), fields.frequentlyKey)
   }
 
   /** Swaps source and target; both are stored and both frequently used lists gain them at the front. */
@@ -201,10 +217,12 @@ export class TextTranslateProvider extends ChangeNotifier {
   }
 
   /**
-   * Translates `text` between the two languages (their ids). Only a reply of success changes anything: the
-   * result, and a new entry at the front of the history.
+   * Translates `text` between the two languages (their ids). Only a reply of success changes anything: a new
+   * entry at the front of the history, and the result when no later request was made and the result was
+   * not emptied since.
    */
   async translate(text: string, sl: number | null, tl: number | null): Promise<void> {
+    const request = ++this.latestTranslation
     let progress: PopupHandle | null = null
     // Without a navigator (no screen yet) there is nowhere to show the box.
     if (navigatorKey.currentState) progress = Dialogs.showNormalProgress(null)
@@ -230,7 +248,7 @@ export class TextTranslateProvider extends ChangeNotifier {
       return
     }
     const result = data.data.texts[0]
-    this.translateResult = result
+    if (request === this.latestTranslation) this.translateResult = result
     this.translateHistories = [{ source: text, result }, ...this.translateHistories]
     this.historySources = [text, ...this.historySources]
     this.historyTranslations = [result, ...this.historyTranslations]
@@ -303,6 +321,7 @@ export class TextTranslateProvider extends ChangeNotifier {
 
   /** Empties the shown translation. */
   changeTranslate(): void {
+    this.latestTranslation++
     this.translateResult = ''
     this.notifyListeners()
   }

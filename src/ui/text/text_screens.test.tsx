@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../../config/global'
-import { Routes } from '../../config/routes'
+import { Routes } from '../routes'
 import type { TextLanguage } from '../../model/translate/text_language'
 import { SelectLanguageType } from '../../model/translate/select_language_type'
 import { TranslateService } from '../../net/translate_service'
@@ -166,6 +166,44 @@ describe('the text page', () => {
     expect(button('翻译')).toBeNull()
     // The history keeps the translation.
     expect(provider.translateHistories).toEqual([{ source: 'hello', result: '你好' }])
+  })
+
+  it.each<[string, (nav: NavigatorState) => Promise<void>]>([
+    [
+      'the clear button',
+      async () => {
+        fireEvent.click(button('清空')!)
+      },
+    ],
+    [
+      'leaving and reopening the page',
+      async (nav) => {
+        fireEvent.click(button('返回')!)
+        expect(nav.routeNames).toEqual(['/'])
+        await act(async () => {
+          void nav.pushNamed('/ui/text/TextPage')
+        })
+        await act(() => new Promise((r) => setTimeout(r, 50)))
+      },
+    ],
+  ])('a reply that comes after %s does not fill the result', async (_, emptied) => {
+    let answer!: (reply: Record<string, unknown>) => void
+    vi.spyOn(TranslateService, 'transText').mockImplementation(() => new Promise((r) => (answer = r)))
+    const nav = await open('/ui/text/TextPage')
+    fireEvent.change(input(), { target: { value: 'hello' } })
+    await act(async () => {
+      fireEvent.click(button('翻译')!)
+    })
+    // A tap beside the progress box closes it; the request goes on.
+    fireEvent.click(screen.getByTestId('popup'))
+    await emptied(nav)
+    await act(async () => {
+      answer(success('你好'))
+    })
+    expect(resultBox().value).toBe('')
+    expect(button('复制')).toBeNull()
+    // The reply still joins the history.
+    expect(screen.getByRole('region', { name: '翻译历史' }).textContent).toContain('hello你好')
   })
 
   it('swapping changes both names at once and the next translation uses the swapped ids', async () => {
