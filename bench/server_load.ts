@@ -1,12 +1,13 @@
 // Load benchmark of the reference server (run with: npx tsx bench/server_load.ts).
 // Starts the server in its own process (test mode, a temporary data folder), then measures
-//   1. requests per second of /api/transText with 50 concurrent clients for about 10 s;
+//   1. requests per second and latency (p50, p99) of /api/transText with 50 concurrent clients for about 10 s;
 //   2. the server's peak resident memory growth while a 50 MB file is uploaded.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startReferenceServer } from './lib/reference_server'
+import { quantile } from './lib/stats'
 
 const CLIENTS = 50
 const DURATION_MS = 10_000
@@ -88,20 +89,25 @@ try {
 
   let done = 0
   let failed = 0
+  const latencies: number[] = []
   const deadline = Date.now() + DURATION_MS
   const started = Date.now()
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, c) => {
       for (let i = c; Date.now() < deadline; i += CLIENTS) {
+        const sent = performance.now()
         const reply = await post('/api/transText', textParams(i))
+        latencies.push(performance.now() - sent)
         if (reply.code === 10000) done += 1
         else failed += 1
       }
     }),
   )
   const seconds = (Date.now() - started) / 1000
+  latencies.sort((a, b) => a - b)
   console.log(
-    `transText: ${(done / seconds).toFixed(0)} requests/s with ${CLIENTS} concurrent clients over ${seconds.toFixed(1)} s (${failed} failed)`,
+    `transText: ${(done / seconds).toFixed(0)} requests/s with ${CLIENTS} concurrent clients over ${seconds.toFixed(1)} s (${failed} failed), ` +
+      `latency p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms`,
   )
 
   // The reply is scripted so that only receiving the upload is measured, not the document analysis.

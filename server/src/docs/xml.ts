@@ -1,5 +1,5 @@
 /**
- * Just enough XML for Office parts: a tag scanner over the source text (so that edits keep every
+ * Just enough XML for Office parts: a linear tag scanner over the source text (so that edits keep every
  * byte we do not touch), entity decoding and escaping. Office writes no CDATA in the parts we read,
  * and text nodes never hold '<'.
  */
@@ -17,27 +17,69 @@ export interface Tag {
   attrs: string
 }
 
+const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 /* _ */
+const isNameChar = (c: number) =>
+  isNameStart(c) || (c >= 48 && c <= 57) || c === 46 /* . */ || c === 58 /* : */ || c === 45 /* - */
+
+/**
+ * Every tag from '<' up to the next '>', in one forward pass: no position is read twice, so a part
+ * full of unclosed '<' costs no more than any other part of its size.
+ */
 export function* scanTags(xml: string): Generator<Tag> {
-  // A regex of its own per scan: scans may nest.
-  const TAG = /<(\/?)([A-Za-z_][\w.:-]*)([^>]*)>/g
-  for (let m = TAG.exec(xml); m; m = TAG.exec(xml)) {
-    const attrs = m[3]
+  let at = xml.indexOf('<')
+  while (at !== -1) {
+    let p = at + 1
+    const closing = xml.charCodeAt(p) === 47 /* / */
+    if (closing) p += 1
+    if (!isNameStart(xml.charCodeAt(p))) {
+      at = xml.indexOf('<', at + 1)
+      continue
+    }
+    const nameStart = p
+    while (p < xml.length && isNameChar(xml.charCodeAt(p))) p += 1
+    const gt = xml.indexOf('>', p)
+    // No '>' anywhere after this point: no later '<' can open a tag either.
+    if (gt === -1) return
+    const attrs = xml.slice(p, gt)
     yield {
-      start: m.index,
-      end: m.index + m[0].length,
-      name: m[2],
-      closing: m[1] === '/',
+      start: at,
+      end: gt + 1,
+      name: xml.slice(nameStart, p),
+      closing,
       selfClosing: attrs.endsWith('/'),
       attrs,
     }
+    at = xml.indexOf('<', gt + 1)
   }
 }
 
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13
+
+/** The decoded value of one attribute in a tag's attribute text; a single pass, stopping at the first match. */
 export function attr(attrs: string, name: string): string | null {
-  const re = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*("([^"]*)"|'([^']*)')`)
-  const m = re.exec(attrs)
-  if (!m) return null
-  return decodeEntities(m[2] ?? m[3] ?? '')
+  let p = 0
+  const n = attrs.length
+  while (p < n) {
+    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
+    const nameStart = p
+    while (p < n && !isSpace(attrs.charCodeAt(p)) && attrs[p] !== '=' && attrs[p] !== '/') p += 1
+    const found = attrs.slice(nameStart, p)
+    if (p === nameStart) {
+      p += 1
+      continue
+    }
+    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
+    if (attrs[p] !== '=') continue
+    p += 1
+    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
+    const quote = attrs[p]
+    if (quote !== '"' && quote !== "'") continue
+    const close = attrs.indexOf(quote, p + 1)
+    if (close === -1) return null
+    if (found === name) return decodeEntities(attrs.slice(p + 1, close))
+    p = close + 1
+  }
+  return null
 }
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
