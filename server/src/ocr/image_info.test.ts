@@ -85,9 +85,23 @@ describe('readImageInfo', () => {
       { format: 'jpeg', width: 20, height: 10, orientation: 1 },
     ],
     [
-      'a JPEG cut before its frame header',
-      bytes([0xff, 0xd8], segment(0xe1, exif('II', 6)), [0xff, 0xc0, 0]),
-      { format: 'jpeg', width: null, height: null, orientation: 6 },
+      'a JPEG whose frame header follows 5,000 empty comments',
+      bytes(
+        [0xff, 0xd8],
+        ...Array.from({ length: 5000 }, () => segment(0xfe, Buffer.alloc(0))),
+        sof(0xc0, 6000, 8000),
+      ),
+      { format: 'jpeg', width: 8000, height: 6000, orientation: 1 },
+    ],
+    [
+      'a JPEG whose frame header follows a 100 KB comment',
+      bytes(
+        [0xff, 0xd8],
+        segment(0xfe, Buffer.alloc(65000, 0x20)),
+        segment(0xfe, Buffer.alloc(40000, 0x20)),
+        sof(0xc0, 30, 40),
+      ),
+      { format: 'jpeg', width: 40, height: 30, orientation: 1 },
     ],
     [
       'a GIF',
@@ -155,6 +169,28 @@ describe('readImageInfo', () => {
     ['a PDF', '%PDF-1.7\n'],
   ])('refuses %s as not a picture', async (_, content) => {
     const path = join(dir, 'not-a-picture')
+    await writeFile(path, content)
+    await expect(readImageInfo(path)).rejects.toMatchObject({ code: 'unreadable-image' })
+  })
+
+  it.each([
+    [
+      'a JPEG cut before its frame header',
+      bytes([0xff, 0xd8], segment(0xe1, exif('II', 6)), [0xff, 0xc0, 0]),
+    ],
+    [
+      'a JPEG whose image data comes before any frame header',
+      bytes([0xff, 0xd8], segment(0xda, Buffer.alloc(8)), sof(0xc0, 10, 20)),
+    ],
+    ['a JPEG whose height is left to a later DNL segment', bytes([0xff, 0xd8], sof(0xc0, 0, 20))],
+    [
+      'a PNG without its IHDR chunk',
+      bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], u32le(0), 'IEND', Buffer.alloc(16)),
+    ],
+    ['a GIF cut after its signature', bytes('GIF89a')],
+    ['a WebP of an unknown chunk', bytes('RIFF', u32le(100), 'WEBP', 'VP9 ', Buffer.alloc(20))],
+  ])('refuses %s, whose size cannot be read', async (_, content) => {
+    const path = join(dir, 'no-size')
     await writeFile(path, content)
     await expect(readImageInfo(path)).rejects.toMatchObject({ code: 'unreadable-image' })
   })

@@ -6,9 +6,9 @@ export type ImageFormat = 'png' | 'jpeg' | 'webp' | 'bmp' | 'gif'
 
 export interface ImageInfo {
   format: ImageFormat
-  /** Stored size in pixels; null when the header doesn't give it (tesseract's page box is used then). */
-  width: number | null
-  height: number | null
+  /** Stored size in pixels, as the header gives it. */
+  width: number
+  height: number
   /** EXIF orientation, 1 to 8; 1 when the file has none. */
   orientation: number
 }
@@ -24,7 +24,8 @@ const SIGNATURES: [ImageFormat, (b: Buffer) => boolean][] = [
 /**
  * Identifies a picture by its first bytes and reads its size and EXIF orientation.
  *
- * Anything else is refused before it reaches tesseract, which takes a text file as a list of image paths to read.
+ * Anything else is refused before it reaches tesseract, which takes a text file as a list of image paths to read;
+ * so is a picture whose size cannot be read, as its size is what keeps oversized pictures away from tesseract.
  */
 export async function readImageInfo(path: string): Promise<ImageInfo> {
   let file: FileHandle
@@ -38,17 +39,20 @@ export async function readImageInfo(path: string): Promise<ImageInfo> {
     const format = SIGNATURES.find(([, matches]) => matches(head))?.[0]
     if (!format)
       throw new OcrError('unreadable-image', 'The file is not a PNG, JPEG, WebP, GIF or BMP picture')
+    let size: { width: number | null; height: number | null }
+    let orientation = 1
     if (format === 'png') {
-      const ihdr = head.toString('latin1', 12, 16) === 'IHDR'
-      return {
-        format,
-        width: ihdr ? head.readUInt32BE(16) : null,
-        height: ihdr ? head.readUInt32BE(20) : null,
-        orientation: 1,
-      }
+      const ihdr = head.length >= 24 && head.toString('latin1', 12, 16) === 'IHDR'
+      size = { width: ihdr ? head.readUInt32BE(16) : null, height: ihdr ? head.readUInt32BE(20) : null }
+    } else if (format === 'jpeg') {
+      ;({ orientation, ...size } = await readJpeg(file))
+    } else {
+      size = otherSize(format, head)
     }
-    if (format === 'jpeg') return { format, ...(await readJpeg(file)) }
-    return { format, ...otherSize(format, head), orientation: 1 }
+    if (!size.width || !size.height) {
+      throw new OcrError('unreadable-image', 'The size of the picture cannot be read from its header')
+    }
+    return { format, width: size.width, height: size.height, orientation }
   } finally {
     await file.close()
   }
@@ -90,12 +94,38 @@ async function readAt(file: FileHandle, position: number, length: number): Promi
 // Start-of-frame markers carry the size; C4 (DHT), C8 (JPG) and CC (DAC) share the range but are not frames.
 const isStartOfFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc
 
-async function readJpeg(file: FileHandle): Promise<Omit<ImageInfo, 'format'>> {
+/** Reads a file forwards through a window of its bytes, so that many small segments cost few reads. */
+class ForwardReader {
+  #window = Buffer.alloc(0)
+  #windowAt = 0
+
+  constructor(private readonly file: FileHandle) {}
+
+  /** `length` bytes at `position` (fewer at the end of the file). */
+  async at(position: number, length: number): Promise<Buffer> {
+    const offset = position - this.#windowAt
+    if (offset < 0 || offset + length > this.#window.length) {
+      this.#window = await readAt(this.file, position, Math.max(length, 64 * 1024))
+      this.#windowAt = position
+      return this.#window.subarray(0, length)
+    }
+    return this.#window.subarray(offset, offset + length)
+  }
+}
+
+interface JpegInfo {
+  width: number | null
+  height: number | null
+  orientation: number
+}
+
+async function readJpeg(file: FileHandle): Promise<JpegInfo> {
+  const reader = new ForwardReader(file)
   let orientation = 1
   let pos = 2
-  // Walk the marker segments up to the frame header; the EXIF block comes before it.
-  for (let segments = 0; segments < 1000; segments++) {
-    const b = await readAt(file, pos, 4)
+  // Every segment up to the frame header, however many there are; the EXIF block comes before it.
+  for (;;) {
+    const b = await reader.at(pos, 4)
     if (b.length < 2 || b[0] !== 0xff) break
     const marker = b[1]!
     if (marker === 0xff) {
@@ -106,19 +136,18 @@ async function readJpeg(file: FileHandle): Promise<Omit<ImageInfo, 'format'>> {
       pos += 2
       continue
     }
+    // The image data (or its end) before any frame header: there is no size to read.
     if (marker === 0xd9 || marker === 0xda || b.length < 4) break
     const length = b.readUInt16BE(2)
     if (length < 2) break
     if (isStartOfFrame(marker)) {
-      const frame = await readAt(file, pos + 4, 5)
+      const frame = await reader.at(pos + 4, 5)
       if (frame.length < 5) break
-      const height = frame.readUInt16BE(1)
-      const width = frame.readUInt16BE(3)
-      // A zero height means it is given later (DNL); leave the size to tesseract then.
-      return { width: width || null, height: height || null, orientation }
+      // A zero height would be given after the image data (DNL): not read, so the picture is refused.
+      return { height: frame.readUInt16BE(1) || null, width: frame.readUInt16BE(3) || null, orientation }
     }
     if (marker === 0xe1 && orientation === 1) {
-      const app1 = await readAt(file, pos + 4, length - 2)
+      const app1 = Buffer.from(await reader.at(pos + 4, length - 2))
       if (app1.toString('latin1', 0, 6) === 'Exif\0\0') orientation = exifOrientation(app1.subarray(6))
     }
     pos += 2 + length
