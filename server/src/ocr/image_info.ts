@@ -96,7 +96,7 @@ const isStartOfFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m 
 
 /** Reads a file forwards through a window of its bytes, so that many small segments cost few reads. */
 class ForwardReader {
-  #window = Buffer.alloc(0)
+  #window: Buffer = Buffer.alloc(0)
   #windowAt = 0
 
   constructor(private readonly file: FileHandle) {}
