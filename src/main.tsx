@@ -1,10 +1,11 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { MyApp } from './app'
-import { debugLog } from './platform/log'
+import { detached } from './platform/log'
 import { preloadSqlite } from './platform/sqlite'
 import { makeStatusBarTransparent } from './platform/status_bar'
 import { installWebScript } from './platform/web_script'
+import { startUp } from './startup'
 
 installWebScript()
 // The database engine loads while the launcher draws.
@@ -12,7 +13,7 @@ preloadSqlite()
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp />
+    <MyApp onStart={startUp} />
   </StrictMode>,
 )
-makeStatusBarTransparent().catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
+detached('状态栏设置失败=====>', makeStatusBarTransparent, 'info')

@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryBackend } from '../platform/preferences'
 import { freshAppState } from '../test_support/app_state'
 import { ApiPeer } from '../test_support/api_server'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
 import { closeForTest } from '../utils/db/sql_manager'
 import { DioUtils } from '../utils/net/dio_utils'
-import { Global, privacyPolicyUrl, qqContact, setQqContact } from './global'
+import { device } from '../platform/device'
+import { setSqliteFacility } from '../platform/sqlite'
+import { consentHooks, Global, privacyPolicyUrl, qqContact, setQqContact } from './global'
 import { settings } from './settings'
 
 const peer = new ApiPeer()
@@ -116,5 +118,39 @@ describe('initChannelData', () => {
 
   it('the two addresses differ, so the choice is visible', () => {
     expect(settings.privacyPolicyOppoUrl).not.toBe(settings.privacyPolicyUrl)
+  })
+})
+
+describe('a failing step does not end start-up', () => {
+  it('a database that cannot open, with a user id stored: init completes, signed out', async () => {
+    store('USER_ID', 5)
+    store('READ_AGGREMENT', true)
+    setSqliteFacility({
+      open: async () => {
+        throw new Error('database is locked')
+      },
+    })
+    const g = await Global.instance.init(360, 640)
+    expect(g.user).toBeNull()
+    expect(g.agreed).toBe(true)
+  })
+
+  it.each([
+    ['the device identifier', () => vi.spyOn(device, 'getDeviceId').mockRejectedValue(new Error('none'))],
+    ['the device information', () => vi.spyOn(device, 'getDeviceInfo').mockRejectedValue(new Error('none'))],
+  ])('initAgreen with %s failing still signs in and starts the remote settings', async (_, breakIt) => {
+    const spy = breakIt()
+    const signIn = vi.fn(async () => undefined)
+    const remote = vi.fn(async () => undefined)
+    Object.assign(consentHooks, { signIn, remoteAppSettings: remote })
+    try {
+      const g = await Global.instance.init(360, 640)
+      await g.initAgreen()
+      expect(signIn).toHaveBeenCalledOnce()
+      expect(remote).toHaveBeenCalledOnce()
+    } finally {
+      spy.mockRestore()
+      Object.assign(consentHooks, { signIn: null, remoteAppSettings: null })
+    }
   })
 })

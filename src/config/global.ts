@@ -2,30 +2,18 @@ import { UserInfo } from '../model/account/user_info'
 import { TextLanguage } from '../model/translate/text_language'
 import { getQQContact } from '../net/util_service'
 import { device, type DeviceInfo } from '../platform/device'
-import { debugLog, reportError } from '../platform/log'
-import { getPackageInfo, type PackageInfo } from '../platform/package_info'
+import { debugLog, detached, reportError, reportFailure } from '../platform/log'
+import type { PackageInfo } from '../platform/package_info'
 import { openPreferences, type PreferenceStore } from '../platform/preferences'
 import { AndroidBridge } from '../utils/bridge/android_bridge'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
 import { UmengEventManager } from '../utils/manager/umeng_event_manager'
+import { appPackageInfo, buildPackageInfo } from '../utils/app_package'
+import { resetSession, session } from '../utils/session'
+import { PrefKeys } from './pref_keys'
 import { settings } from './settings'
 
-/** Every key the app keeps in the preference store, spelled as stored. */
-export const PrefKeys = {
-  readAgreement: 'READ_AGGREMENT',
-  allowPermissions: 'allowPermissons',
-  userId: 'USER_ID',
-  scanUserId: 'SCAN_USER_ID',
-  scanUserToken: 'SCAN_USER_TOKEN',
-  textLanguageOriginal: 'TEXT_LANGUAGE_ORIGINAL',
-  textLanguageTranslation: 'TEXT_LANGUAGE_TRANSLATION',
-  textTranslationHistory: 'TEXT_TRANSLATION_HISTORY',
-  textTranslationHistorySource: 'TEXT_TRANSLATION_HISTORY_SOURCE',
-  textLanguageOriginalFrequently: 'TEXT_LANGUAGE_ORIGINAL_FREQUENTLY',
-  textLanguageTranslationFrequently: 'TEXT_LANGUAGE_TRANSLATION_FREQUENTLY',
-  openScreenAd: 'openscreenad',
-  appLifecycleStatePaused: 'AppLifecycleStatePaused',
-} as const
+export { PrefKeys } from './pref_keys'
 
 /** The customer-service QQ number: the build default until the server gives one. */
 export let qqContact: string = settings.qqContact
@@ -36,7 +24,34 @@ export function setQqContact(value: string): void {
   qqContact = value
 }
 
-/** The start-up state of the whole run. */
+/** At start-up the number is not worth a long wait: the consent dialog waits for it on a first start. */
+const CONTACT_TIMEOUT_MS = 10_000
+
+/**
+ * What consent starts that lives in the layers above; the start-up module fills the slots: the sign-in (the
+ * stored user or a guest, then the balance) and the remote app settings.
+ */
+export interface ConsentHooks {
+  signIn: ((user: UserInfo | null) => Promise<void>) | null
+  remoteAppSettings: (() => Promise<void>) | null
+}
+
+export const consentHooks: ConsentHooks = { signIn: null, remoteAppSettings: null }
+
+/**
+ * A start-up step whose failure must not end start-up: it is reported and the next step runs. Gives the step's
+ * value, or `fallback` when it failed.
+ */
+async function step<T>(label: string, run: () => Promise<T> | T, fallback: T): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    reportFailure(label, e, 'error')
+    return fallback
+  }
+}
+
+/** The start-up state of the whole run. The session facts the requests carry live in `session`. */
 export class Global {
   private static _instance: Global | null = null
 
@@ -50,30 +65,74 @@ export class Global {
 
   /** A fresh state, as at process start; for tests. */
   static resetForTest(): Global {
+    resetSession()
     Global._instance = Global._internal()
     return Global._instance
   }
 
-  prefs: PreferenceStore | null = null
   userDbProvider: UserInfoDbProvider | null = null
-  user: UserInfo | null = null
-  agreed = false
-  scanUser: UserInfo | null = null
   textLanguageOriginal: TextLanguage | null = null
   textLanguageTranslation: TextLanguage | null = null
   historyTranslations: string[] | null = []
   historySources: string[] | null = []
   frequentlyOriginalIds: string[] | null = []
   frequentlyTranslationIds: string[] | null = []
-  deviceId: string | null = null
-  androidInfo: DeviceInfo | null = null
-  channel = ''
-  oaid: unknown = null
   private _screenWidth: number | undefined
   private _screenHeight: number | undefined
   private _packageInfo: PackageInfo | undefined
+  /** Writes of the user, one after another: two sign-ins must not both insert a row for one id. */
+  private userWrites: Promise<void> = Promise.resolve()
 
   private constructor() {}
+
+  get prefs(): PreferenceStore | null {
+    return session.prefs
+  }
+  set prefs(value: PreferenceStore | null) {
+    session.prefs = value
+  }
+  get user(): UserInfo | null {
+    return session.user
+  }
+  set user(value: UserInfo | null) {
+    session.user = value
+  }
+  get scanUser(): UserInfo | null {
+    return session.scanUser
+  }
+  set scanUser(value: UserInfo | null) {
+    session.scanUser = value
+  }
+  get agreed(): boolean {
+    return session.agreed
+  }
+  set agreed(value: boolean) {
+    session.agreed = value
+  }
+  get deviceId(): string | null {
+    return session.deviceId
+  }
+  set deviceId(value: string | null) {
+    session.deviceId = value
+  }
+  get androidInfo(): DeviceInfo | null {
+    return session.androidInfo
+  }
+  set androidInfo(value: DeviceInfo | null) {
+    session.androidInfo = value
+  }
+  get channel(): string {
+    return session.channel
+  }
+  set channel(value: string) {
+    session.channel = value
+  }
+  get oaid(): unknown {
+    return session.oaid
+  }
+  set oaid(value: unknown) {
+    session.oaid = value
+  }
 
   get screenWidth(): number {
     if (this._screenWidth === undefined) throw new Error('Global.screenWidth read before init')
@@ -90,22 +149,20 @@ export class Global {
     return this._packageInfo
   }
 
-  /** Loads the start-up state; each step waits for the one before. */
+  /**
+   * Loads the start-up state; each step waits for the one before. A step that fails is reported and leaves
+   * its fields as they were, so start-up always goes on.
+   */
   async init(screenWidth: number, screenHeight: number): Promise<Global> {
-    this._packageInfo = await getPackageInfo()
-    this.channel = (await AndroidBridge.getAndroidChannel()) ?? ''
+    this._packageInfo = await step('读取应用信息失败=====>', appPackageInfo, this._packageInfo ?? buildPackageInfo())
+    this.channel = (await step('获取渠道失败=====>', () => AndroidBridge.getAndroidChannel(), null)) ?? ''
     this.initChannelData()
     this._screenWidth = screenWidth
     this._screenHeight = Math.max(screenHeight, 700)
-    try {
-      this.prefs = await openPreferences()
-    } catch (e) {
-      debugLog('打开偏好设置失败=====>', String(e))
-      this.prefs = null
-    }
+    this.prefs = await step('打开偏好设置失败=====>', openPreferences, null)
     // On a first start this goes out before consent, without any device description.
     // Any failure, not only the request's, keeps the number we have.
-    const contact = await getQQContact().catch((e: unknown) => {
+    const contact = await getQQContact({ timeoutMs: CONTACT_TIMEOUT_MS }).catch((e: unknown) => {
       debugLog('获取qq客服失败=====>', String(e))
       return null
     })
@@ -119,7 +176,9 @@ export class Global {
 
     this.userDbProvider = new UserInfoDbProvider()
     if (userId !== null) {
-      this.user = await this.userDbProvider.query(userId)
+      const db = this.userDbProvider
+      // An unreadable database leaves the app signed out; consent still leads on to a guest sign-in.
+      this.user = await step('读取本地用户失败=====>', () => db.query(userId), null)
       this.scanUser = UserInfo.partial(scanUserId, scanUserToken)
     }
 
@@ -140,18 +199,31 @@ export class Global {
     privacyPolicyUrl = this.channel === 'oppo' ? settings.privacyPolicyOppoUrl : settings.privacyPolicyUrl
   }
 
-  /** Stores the user (its id in the preferences, its record in the local table), or forgets the current one. */
-  async updateUserInfo(user: UserInfo | null): Promise<void> {
+  /**
+   * Stores the user (its id in the preferences, its record in the local table), or forgets the current one.
+   * Calls run one after another, each on what the one before left.
+   */
+  updateUserInfo(user: UserInfo | null): Promise<void> {
+    const run = this.userWrites.then(() => this.writeUser(user))
+    // The chain goes on after a failure; the caller still sees it.
+    this.userWrites = run.catch(() => undefined)
+    return run
+  }
+
+  private async writeUser(user: UserInfo | null): Promise<void> {
     const db = (this.userDbProvider ??= new UserInfoDbProvider())
     if (user) {
       this.user = user
       if (user.user_id !== null) {
         const id = user.user_id
-        // Not waited for, but a write that is lost must not go unnoticed.
-        this.prefs?.setInt(PrefKeys.userId, id).catch((e: unknown) => reportError('保存用户失败=====>', e))
-        const row = await db.query(id)
-        const write = row ? db.update(user) : db.insert(user)
-        write.catch((e: unknown) => reportError('保存用户失败=====>', e))
+        // A lost write must not go unnoticed, but the sign-in goes on with the user in memory.
+        detached('保存用户失败=====>', this.prefs?.setInt(PrefKeys.userId, id) ?? Promise.resolve(), 'error')
+        try {
+          const row = await db.query(id)
+          await (row ? db.update(user) : db.insert(user))
+        } catch (e) {
+          reportError('保存用户失败=====>', e)
+        }
       }
       return
     }
@@ -160,37 +232,33 @@ export class Global {
     await this.prefs?.remove(PrefKeys.userId)
   }
 
-  /** Starts everything that needs the user's consent, in order. */
+  /**
+   * Starts everything that needs the user's consent, in order. A step that fails is reported and the next
+   * one runs: the launcher moves on whatever failed.
+   */
   async initAgreen(): Promise<void> {
-    AndroidBridge.registerAction((oaid) => {
-      this.oaid = oaid
-    })
-    AndroidBridge.getOaid().catch((e: unknown) => debugLog('获取OAID失败=====>', String(e)))
-    if (this.deviceId === null) this.deviceId = await device.getDeviceId()
-    if (this.androidInfo === null) this.androidInfo = await device.getDeviceInfo()
-    await signInAtStart(this.user)
-    // WeChat and QQ registration start here once those sign-ins exist (not built yet).
-    AndroidBridge.initUmeng().catch((e: unknown) => debugLog('初始化统计失败=====>', String(e)))
-    const channel = (await AndroidBridge.getAndroidChannel()) ?? ''
-    UmengEventManager.init(settings.umengAppKey, channel).catch((e: unknown) =>
-      debugLog('初始化统计失败=====>', String(e)),
+    await step(
+      '注册原生回调失败=====>',
+      () =>
+        AndroidBridge.registerAction((oaid) => {
+          this.oaid = oaid
+        }),
+      undefined,
     )
-    consentHooks.remoteAppSettings?.()
+    detached('获取OAID失败=====>', () => AndroidBridge.getOaid(), 'info')
+    if (this.deviceId === null) this.deviceId = await step('获取设备标识失败=====>', () => device.getDeviceId(), null)
+    if (this.androidInfo === null) {
+      this.androidInfo = await step('获取设备信息失败=====>', () => device.getDeviceInfo(), null)
+    }
+    await step('自动登录失败=====>', () => consentHooks.signIn?.(this.user), undefined)
+    // WeChat and QQ registration start here once those sign-ins exist (not built yet).
+    detached('初始化统计失败=====>', () => AndroidBridge.initUmeng(), 'warning')
+    const channel = (await step('获取渠道失败=====>', () => AndroidBridge.getAndroidChannel(), null)) ?? ''
+    detached('初始化统计失败=====>', () => UmengEventManager.init(settings.umengAppKey, channel), 'warning')
+    const remote = consentHooks.remoteAppSettings
+    if (remote) detached('获取备案号、广告、H5客服失败=====>', remote, 'warning')
     // The payment switch starts here once payments exist (not built yet).
   }
-}
-
-/**
- * What consent starts that lives in the layers above, filled in by the accounts layer: the sign-in (the stored
- * user or a guest, then the balance) and the remote app settings.
- */
-export const consentHooks: {
-  signIn: ((user: UserInfo | null) => Promise<void>) | null
-  remoteAppSettings: (() => void) | null
-} = { signIn: null, remoteAppSettings: null }
-
-async function signInAtStart(user: UserInfo | null): Promise<void> {
-  if (consentHooks.signIn) await consentHooks.signIn(user)
 }
 
 /** A stored language; an empty or unreadable value counts as none. */

@@ -1,6 +1,6 @@
 import { NavigatorKey } from '../platform/navigator'
 
-/** Route names that code below the screens needs; the table of screens is config/routes. */
+/** Route names that code below the screens needs; the table of screens is ui/routes. */
 export const RouteNames = {
   launcher: '/',
   mainPage: '/ui/MainPage',

@@ -1,10 +1,10 @@
-import { Global } from '../config/global'
 import { AccountInfo } from '../model/account/account_info'
 import { UserInfo } from '../model/account/user_info'
 import { codeText, ResultCode } from '../model/response_model'
 import { DioUtils, makeParams } from '../utils/net/dio_utils'
 import { guarded, readData } from './service_call'
 import type { Payload } from '../utils/net/crypto'
+import { session } from '../utils/session'
 
 async function post(path: string, params?: Record<string, unknown>): Promise<Payload> {
   return (await DioUtils._instance.post(path, await makeParams(params))).data
@@ -32,7 +32,7 @@ export const AccountService = {
     return guarded(label, null, async () => {
       const params: Record<string, unknown> = {
         device_type: '1',
-        device_id: Global.instance.deviceId,
+        device_id: session.deviceId,
         code,
       }
       if (account) params.account = account
@@ -62,7 +62,7 @@ export const AccountService = {
 
   /** The balance; nothing is asked without a signed-in user. */
   getAccountInfo(): Promise<AccountInfo | null> {
-    const user = Global.instance.user
+    const user = session.user
     if (!user || user.user_id === null) return Promise.resolve(null)
     const label = '获取账户信息失败=====>'
     return guarded(label, null, async () => {

@@ -1,12 +1,12 @@
 // The config server: remote app settings, the ad list and ad event reports. Plain query requests with a
 // signature; no envelope and none of the translation server's interceptors.
 import axios, { type AxiosInstance } from 'axios'
-import { Global } from '../config/global'
 import { settings } from '../config/settings'
 import { AppInfo } from '../model/other/app_info'
 import { debugLog } from '../platform/log'
-import { getPackageInfo } from '../platform/package_info'
+import { appPackageInfo } from '../utils/app_package'
 import { Crypto } from '../utils/net/crypto'
+import { session } from '../utils/session'
 
 /** Where the config server is; tests point it at a peer of their own. */
 export const configServer = { baseUrl: settings.configBaseUrl }
@@ -25,8 +25,8 @@ export function createConfigDio(): AxiosInstance {
 
 /** The six values of the signature, in order, joined by commas. */
 export async function signatureText(nowMs: number = Date.now()): Promise<string> {
-  const global = Global.instance
-  const pkg = await getPackageInfo()
+  const global = session
+  const pkg = await appPackageInfo()
   // The device is described only once the privacy terms are accepted.
   const device = global.agreed ? global.androidInfo : null
   const brand = global.agreed ? (device?.brand ?? '') : 'null'
@@ -38,10 +38,10 @@ export async function signatureText(nowMs: number = Date.now()): Promise<string>
 
 /** "F_Package", "F_Channel", "F_VersionCode" and a fresh "sig", in that order. */
 async function commonParams(): Promise<[string, string][]> {
-  const pkg = await getPackageInfo()
+  const pkg = await appPackageInfo()
   return [
     ['F_Package', pkg.packageName],
-    ['F_Channel', Global.instance.channel],
+    ['F_Channel', session.channel],
     ['F_VersionCode', String(pkg.buildNumber)],
     ['sig', Crypto.aesEncryptString(await signatureText())],
   ]

@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { Global } from '../config/global'
 import { TextLanguage, textLanguageSchema } from '../model/translate/text_language'
 import type { Payload } from '../utils/net/crypto'
 import { DioUtils, makeParams } from '../utils/net/dio_utils'
 import { guarded, readData } from './service_call'
+import { session } from '../utils/session'
 
 const languageListSchema = z.array(textLanguageSchema)
 const youDaoListSchema = z.record(z.string(), z.string())
@@ -30,7 +30,7 @@ export const TranslateService = {
 
   /** The decrypted reply, whatever its code; nothing is sent without a signed-in user. */
   transText(text: string, sl: number | null, tl: number | null): Promise<Payload | null> {
-    const user = Global.instance.user
+    const user = session.user
     if (!user || user.user_id === null) return Promise.resolve(null)
     return guarded('文本翻译失败=====>', null, async () => {
       const body = await makeParams({ text, sl, tl })

@@ -70,18 +70,40 @@ function decode(text: string | null): Value | undefined {
   return undefined
 }
 
+/** A write that completed while a reload was reading: the value, or undefined for a removal. */
+type Change = { value: Value | undefined }
+
 class Store implements PreferenceStore {
   private cache = new Map<string, Value>()
+  /** Writes completed during the reloads under way; they win over what those reloads read. */
+  private duringReload: Map<string, Change>[] = []
 
   constructor(private readonly backend: PreferenceBackend) {}
 
   async reload(): Promise<void> {
-    const next = new Map<string, Value>()
-    for (const key of await this.backend.keys()) {
-      const v = decode(await this.backend.get(key))
-      if (v !== undefined) next.set(key, v)
+    const changes = new Map<string, Change>()
+    this.duringReload.push(changes)
+    try {
+      const next = new Map<string, Value>()
+      for (const key of await this.backend.keys()) {
+        const v = decode(await this.backend.get(key))
+        if (v !== undefined) next.set(key, v)
+      }
+      // A read may have come before a write that finished meanwhile: the write is the newer value.
+      for (const [key, { value }] of changes) {
+        if (value === undefined) next.delete(key)
+        else next.set(key, value)
+      }
+      this.cache = next
+    } finally {
+      this.duringReload.splice(this.duringReload.indexOf(changes), 1)
     }
-    this.cache = next
+  }
+
+  private record(key: string, value: Value | undefined) {
+    if (value === undefined) this.cache.delete(key)
+    else this.cache.set(key, value)
+    for (const changes of this.duringReload) changes.set(key, { value })
   }
 
   getBool(key: string) {
@@ -106,7 +128,7 @@ class Store implements PreferenceStore {
 
   private async put(key: string, value: Value) {
     await this.backend.set(key, JSON.stringify(value))
-    this.cache.set(key, value)
+    this.record(key, value)
   }
   setBool(key: string, value: boolean) {
     return this.put(key, value)
@@ -123,7 +145,7 @@ class Store implements PreferenceStore {
   }
   async remove(key: string) {
     await this.backend.remove(key)
-    this.cache.delete(key)
+    this.record(key, undefined)
   }
 }
 

@@ -6,7 +6,7 @@ import { ApiPeer } from '../test_support/api_server'
 import { closeForTest } from '../utils/db/sql_manager'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
 import { DioUtils } from '../utils/net/dio_utils'
-import { wireProviders } from './app_wiring'
+import { wireApp } from '../startup'
 import { userInfoProvider } from './user_info_provider'
 
 const peer = new ApiPeer()
@@ -29,7 +29,7 @@ const settle = () => new Promise((r) => setTimeout(r, 30))
 
 beforeAll(async () => {
   DioUtils._instance.dio.defaults.baseURL = await peer.start()
-  wireProviders()
+  await wireApp()
 })
 afterAll(() => peer.stop())
 
@@ -124,6 +124,64 @@ describe('a lost sign-in (9000)', () => {
     await settle()
     // The refused sign-in starts no second one of its own.
     expect(paths().filter((p) => p === '/api/skip')).toHaveLength(2)
+  })
+})
+
+describe('re-sign-in stays bounded', () => {
+  const lost = { payload: { code: 9000, msg: '登录已失效' } }
+  const skips = () => paths().filter((p) => p === '/api/skip').length
+
+  it('a server that answers 9000 to every balance request gets one repair, not an endless chain', async () => {
+    peer.fallback = (path) => (path === '/api/skip' ? ok(guest) : lost)
+    const g = await start()
+    await g.initAgreen()
+    await settle()
+    await settle()
+    const settled = skips()
+    await settle()
+    await settle()
+    // The start's sign-in and its balance requests each meet 9000; the repairs they start meet it too and
+    // start nothing more.
+    expect(skips()).toBe(settled)
+    expect(settled).toBeGreaterThanOrEqual(2)
+    expect(settled).toBeLessThanOrEqual(3)
+  })
+
+  it('a 9000 before consent signs nobody in', async () => {
+    prefs.data.delete('READ_AGGREMENT')
+    const g = await start()
+    g.user = wx
+    peer.reply('/api/baseInfo', lost)
+    await userInfoProvider.getAccountInfo()
+    await settle()
+    expect(skips()).toBe(0)
+    expect(g.user).toEqual(wx)
+  })
+
+  it('9000 replies to requests in flight together start one repair', async () => {
+    const g = await start()
+    g.user = wx
+    peer.reply('/api/baseInfo', lost)
+    peer.reply('/api/baseInfo', lost)
+    peer.reply('/api/baseInfo', lost)
+    peer.reply('/api/skip', ok(guest))
+    await Promise.all([
+      userInfoProvider.getAccountInfo(),
+      userInfoProvider.getAccountInfo(),
+      userInfoProvider.getAccountInfo(),
+    ])
+    await vi.waitFor(() => expect(g.user).toEqual(guest))
+    await settle()
+    expect(skips()).toBe(1)
+  })
+
+  it('two sign-ins of one user at once leave one row for it', async () => {
+    const g = await start()
+    await Promise.all([g.updateUserInfo(guest), g.updateUserInfo({ ...guest, nickname: '另一个' })])
+    const db = await (await import('../utils/db/sql_manager')).getCurrentDatabase()
+    expect(await db.query('select nickname from UserInfo where user_id = ?', [11])).toEqual([
+      { nickname: '另一个' },
+    ])
   })
 })
 

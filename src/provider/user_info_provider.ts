@@ -1,17 +1,57 @@
 import { Global } from '../config/global'
-import type { AccountInfo } from '../model/account/account_info'
-import type { UserInfo } from '../model/account/user_info'
+import { AccountInfo } from '../model/account/account_info'
+import { UserInfo } from '../model/account/user_info'
 import { AccountService } from '../net/account_service'
-import { debugLog } from '../platform/log'
+import { detached } from '../platform/log'
 import { ChangeNotifier } from '../platform/notifier'
+import { consentStored } from '../utils/session'
 
 /** Who the current user is and what the balance is. */
 export class UserInfoProvider extends ChangeNotifier {
   userInfo: UserInfo | null = null
   accountInfo: AccountInfo | null = null
+  /** The sign-in under way, if any. */
+  private signingIn: Promise<void> | null = null
+  /** A repair after a 9000 reply is running or waits for the sign-in under way. */
+  private repairing = false
+
+  /** No user, or the device guest. */
+  get isGuest(): boolean {
+    return !this.userInfo || UserInfo.isGuest(this.userInfo)
+  }
+
+  /** A paying account sees no ads. */
+  get isPaying(): boolean {
+    return AccountInfo.isPaying(this.accountInfo)
+  }
 
   /** Makes `user` current, or signs the device in as guest when none is given. */
-  async loginAuto(user: UserInfo | null): Promise<void> {
+  loginAuto(user: UserInfo | null): Promise<void> {
+    const run = this.signIn(user).finally(() => {
+      if (this.signingIn === run) this.signingIn = null
+    })
+    this.signingIn = run
+    return run
+  }
+
+  /**
+   * The server says the sign-in is no longer valid: sign in again as guest, after the sign-in under way if
+   * there is one. Never before consent, and one repair at a time: the 9000 replies met by a repair's own
+   * requests start nothing more.
+   */
+  signInAgain(): Promise<void> {
+    if (!consentStored() || this.repairing) return Promise.resolve()
+    this.repairing = true
+    const before = this.signingIn ?? Promise.resolve()
+    return before
+      .catch(() => undefined)
+      .then(() => this.loginAuto(null))
+      .finally(() => {
+        this.repairing = false
+      })
+  }
+
+  private async signIn(user: UserInfo | null): Promise<void> {
     const current = user ?? (await AccountService.loginSkip(Global.instance.deviceId ?? ''))
     this.userInfo = current
     await Global.instance.updateUserInfo(current)
@@ -44,7 +84,7 @@ export class UserInfoProvider extends ChangeNotifier {
 
   private continueAsGuest(): void {
     this.accountInfo = null
-    this.loginAuto(null).catch((e: unknown) => debugLog('游客登录失败=====>', String(e)))
+    detached('游客登录失败=====>', () => this.loginAuto(null), 'error')
   }
 }
 

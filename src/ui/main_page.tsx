@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { Global } from '../config/global'
-import { RouteNames, Routes } from '../config/routes'
+import { RouteNames, Routes } from './routes'
 import { addLifecycleListener } from '../platform/lifecycle'
 import { debugLog } from '../platform/log'
 import { useBuildContext } from '../platform/navigator'

@@ -1,10 +1,10 @@
 import type { PageRoute, RouteSettings } from '../platform/navigator'
-import { adsRoutes } from '../ui/ads/ads_routes'
-import { mainRoutes } from '../ui/main_routes'
-import { textRoutes } from '../ui/text/text_routes'
-import { navigatorKey } from './navigator_key'
+import { navigatorKey } from '../config/navigator_key'
+import { adsRoutes } from './ads/ads_routes'
+import { mainRoutes } from './main_routes'
+import { textRoutes } from './text/text_routes'
 
-export { RouteNames } from './navigator_key'
+export { RouteNames } from '../config/navigator_key'
 
 /**
  * How a named screen is built. The navigator's route entry carries the name and the argument, so a route can

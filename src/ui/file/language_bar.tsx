@@ -1,4 +1,4 @@
-import { RouteNames } from '../../config/routes'
+import { RouteNames } from '../routes'
 import { SelectLanguageType } from '../../model/translate/select_language_type'
 import type { BuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
-import { RouteNames } from '../../config/routes'
+import { RouteNames } from '../routes'
 import { SelectLanguageType } from '../../model/translate/select_language_type'
 import { clipboard } from '../../platform/clipboard'
 import { debugLog } from '../../platform/log'

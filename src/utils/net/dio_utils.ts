@@ -1,8 +1,8 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
-import { Global, PrefKeys } from '../../config/global'
 import { settings } from '../../config/settings'
-import { getPackageInfo } from '../../platform/package_info'
+import { appPackageInfo } from '../app_package'
 import { AndroidBridge } from '../bridge/android_bridge'
+import { consentStored, session } from '../session'
 import { Crypto, type Payload } from './crypto'
 import { NormalInterceptor } from './interceptors'
 
@@ -31,21 +31,28 @@ export class DioUtils {
     return new DioUtils(cancelToken, dio)
   }
 
-  /** Posts to the translation server; the reply's data is the decrypted payload. */
-  post(path: string, body?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<Payload>> {
-    return this.dio.post<Payload>(path, body, config)
+  /**
+   * Posts to the translation server; the reply's data is the decrypted payload. `timeoutMs` replaces the
+   * client's long time-outs for a request that must not hold anything up.
+   */
+  post(
+    path: string,
+    body?: unknown,
+    config?: AxiosRequestConfig & { timeoutMs?: number },
+  ): Promise<AxiosResponse<Payload>> {
+    const { timeoutMs, ...rest } = config ?? {}
+    const options: AxiosRequestConfig = timeoutMs === undefined ? rest : { ...rest, parlivoTimeoutMs: timeoutMs }
+    return this.dio.post<Payload>(path, body, options)
   }
 }
 
 /** The parameters that begin every request, in the server's order. */
 export async function _baseParams(useMainUser = true): Promise<Payload> {
-  const global = Global.instance
-  const user = useMainUser ? global.user : global.scanUser
-  const pkg = await getPackageInfo()
+  const user = useMainUser ? session.user : session.scanUser
+  const pkg = await appPackageInfo()
   const channel = await AndroidBridge.getAndroidChannel()
-  // The store is read at every request: consent may have been given (or erased) since the last one.
-  const consent = global.prefs?.getBool(PrefKeys.readAgreement) === true
-  const device = consent ? global.androidInfo : null
+  // Consent may have been given (or erased) since the last request.
+  const device = consentStored() ? session.androidInfo : null
 
   const params: Payload = {
     user_id: user?.user_id ?? '0',

@@ -112,12 +112,15 @@ describe('failures', () => {
     expect(toasts).toEqual([`拒绝${status}`])
   })
 
-  it('an HTTP error whose body is not JSON shows the reading failure', async () => {
-    peer.reply('/api/transText', { status: 502, body: '<html>bad gateway</html>' })
+  it.each([
+    ['an HTML page', '<html>bad gateway</html>'],
+    ['cut-off JSON', '{"msg":"服务'],
+  ])('an HTTP error whose body is %s shows a fixed Chinese message', async (_, body) => {
+    peer.reply('/api/transText', { status: 502, body })
     const e = (await failure('/api/transText')) as StatusException
     expect(e.code).toBe(502)
-    expect(toasts).toHaveLength(1)
-    expect(toasts[0]).toMatch(/SyntaxError/)
+    expect(e.message).toBe('网络异常，请稍后重试')
+    expect(toasts).toEqual(['网络异常，请稍后重试'])
   })
 
   it('an HTTP error with JSON but no "msg": the message is empty and no empty toast shows', async () => {
@@ -164,6 +167,14 @@ describe('failures', () => {
     peer.reply('/api/getConfig', { payload: { code: 500, msg: '配置暂不可用', data: null } })
     expect(await getQQContact()).toBeNull()
     expect(toasts).toEqual(['配置暂不可用'])
+  })
+
+  it('the start-up QQ-number request gives up after its own short time-out', async () => {
+    peer.reply('/api/getConfig', { hang: true })
+    const started = Date.now()
+    expect(await getQQContact({ timeoutMs: 150 })).toBeNull()
+    expect(Date.now() - started).toBeLessThan(2_000)
+    expect(toasts).toEqual([])
   })
 
   it('getQQContact gives data.contact, number or text', async () => {

@@ -6,7 +6,7 @@ import axios, {
 } from 'axios'
 import { codeText, ResultCode } from '../../model/response_model'
 import { base64Decode, utf8Decode } from '../../platform/encoding'
-import { debugLog } from '../../platform/log'
+import { debugLog, detached } from '../../platform/log'
 import { showToast } from '../../platform/toast'
 import { Crypto, type Envelope } from './crypto'
 import {
@@ -19,6 +19,16 @@ import {
 
 const PREVIEW_PATH = '/api/v2022/preview'
 const SKIP_PATH = '/api/skip'
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** One request's own time-out, in place of the client's long ones. */
+    parlivoTimeoutMs?: number
+  }
+}
+
+/** Shown for an error reply whose body says nothing we can show. */
+export const UNREADABLE_ERROR_MESSAGE = '网络异常，请稍后重试'
 
 /** A reply that came back but could not be read (not an envelope, failed MAC, not an object). */
 class UnreadableReply extends Error {}
@@ -62,22 +72,27 @@ async function decryptBody(body: unknown): Promise<Record<string, unknown>> {
   return payload
 }
 
-/** The message of an HTTP error reply: its "msg", or the text of the failure to read it. */
+/**
+ * The message of an HTTP error reply: its "msg" ("" when it has none). A body that is not JSON gets a fixed
+ * message: the parser's own English text means nothing to the user.
+ */
 function errorMessage(body: unknown): string {
+  let json: unknown
   try {
-    const json: unknown = typeof body === 'string' ? JSON.parse(body) : body
-    const msg = json !== null && typeof json === 'object' ? (json as { msg?: unknown }).msg : undefined
-    return typeof msg === 'string' ? msg : ''
+    json = typeof body === 'string' ? JSON.parse(body) : body
   } catch (e) {
-    return String(e)
+    debugLog('错误回复无法解析=====>', String(e))
+    return UNREADABLE_ERROR_MESSAGE
   }
+  const msg = json !== null && typeof json === 'object' ? (json as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
 }
 
 /** Sets time-outs and headers, unwraps encrypted replies, shows refusals and turns failures into StatusException. */
 export class NormalInterceptor {
   /**
-   * Started (not awaited) when a reply says the sign-in is no longer valid. The accounts layer installs it:
-   * it signs the device in again as guest.
+   * Started (not awaited) when a reply says the sign-in is no longer valid. The start-up module installs it:
+   * it signs the device in again as guest, at most once at a time and never before consent.
    */
   static onSignInLost: (() => Promise<unknown>) | null = null
 
@@ -104,7 +119,8 @@ export class NormalInterceptor {
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     // One timer covers both phases here: connecting and receiving each get their full time.
-    config.timeout = NormalInterceptor.timeouts.connectMs + NormalInterceptor.timeouts.receiveMs
+    config.timeout =
+      config.parlivoTimeoutMs ?? NormalInterceptor.timeouts.connectMs + NormalInterceptor.timeouts.receiveMs
     config.signal = this.cancelToken.signal
     // A form upload carries its own multipart type with the boundary.
     const isForm = typeof FormData !== 'undefined' && config.data instanceof FormData
@@ -133,7 +149,7 @@ export class NormalInterceptor {
     response.data = payload
     if (path !== SKIP_PATH && code === ResultCode.signInLost) {
       const signIn = NormalInterceptor.onSignInLost
-      if (signIn) void signIn().catch((e: unknown) => debugLog('重新登录失败=====>', String(e)))
+      if (signIn) detached('重新登录失败=====>', signIn, 'warning')
     }
     return response
   }

@@ -2,11 +2,12 @@ import { Global, PrefKeys, privacyPolicyUrl } from '../../config/global'
 import { navigatorKey, RouteNames } from '../../config/navigator_key'
 import { settings } from '../../config/settings'
 import { exitApp } from '../../platform/app_exit'
-import { debugLog } from '../../platform/log'
+import { detached, reportFailure } from '../../platform/log'
 import type { BuildContext } from '../../platform/navigator'
-import { getPackageInfo } from '../../platform/package_info'
 import { showPopup, type PopupHandle } from '../../platform/popup'
+import { showToast } from '../../platform/toast'
 import { openInBrowser } from '../../platform/url_launcher'
+import { appPackageInfo, buildPackageInfo } from '../app_package'
 import { Dialogs } from './dialogs'
 import styles from './privacy_dialog.module.css'
 
@@ -47,12 +48,12 @@ function PrivacyCard({
           <button
             type="button"
             className={styles.link}
-            onClick={() => void openInBrowser(settings.userAgreementUrl)}
+            onClick={() => detached('打开用户协议失败=====>', () => openInBrowser(settings.userAgreementUrl), 'warning')}
           >
             《用户协议》
           </button>
           和
-          <button type="button" className={styles.link} onClick={() => void openInBrowser(privacyPolicyUrl)}>
+          <button type="button" className={styles.link} onClick={() => detached('打开隐私政策失败=====>', () => openInBrowser(privacyPolicyUrl), 'warning')}>
             《隐私政策》
           </button>
           ，在您阅读及同意所有条款后，方可开始使用本软件。
@@ -72,31 +73,47 @@ function PrivacyCard({
   )
 }
 
-let accepting = false
+/** Shown when the consent could not be stored: the dialog stays and the user may tap again. */
+export const CONSENT_SAVE_FAILED = '保存失败，请重试'
+
+/** Dialogs whose acceptance is being stored: a second tap meanwhile would sign in twice. */
+const accepting = new WeakSet<PopupHandle>()
 
 async function accept(handle: PopupHandle, context: BuildContext): Promise<void> {
-  // A second tap while the first is storing the consent would sign in twice.
-  if (!handle.showing || accepting) return
-  accepting = true
+  if (!handle.showing || accepting.has(handle)) return
+  accepting.add(handle)
   const global = Global.instance
+  try {
+    await global.prefs?.setBool(PrefKeys.readAgreement, true)
+  } catch (e) {
+    accepting.delete(handle)
+    reportFailure('保存同意状态失败=====>', e, 'error')
+    showToast(CONSENT_SAVE_FAILED)
+    return
+  }
   global.agreed = true
-  await global.prefs?.setBool(PrefKeys.readAgreement, true)
   handle.close(context)
-  await global.initAgreen()
-  void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAd)
+  try {
+    await global.initAgreen()
+  } finally {
+    // Whatever consent could not start, the app goes on.
+    void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAd)
+  }
 }
 
 /** The consent dialog above the launcher: neither the back key nor a tap outside closes it. */
 export async function showPrivacyDialog(context: BuildContext): Promise<PopupHandle> {
-  const { appName } = await getPackageInfo()
+  // The dialog must show even when the package information cannot be read.
+  const { appName } = await appPackageInfo().catch((e: unknown) => {
+    reportFailure('读取应用信息失败=====>', e, 'warning')
+    return buildPackageInfo()
+  })
   const handle = showPopup(
     context.navigator,
     (h) => (
       <PrivacyCard
         appName={appName}
-        onAccept={() =>
-          accept(h, context).catch((e: unknown) => debugLog('同意隐私政策失败=====>', String(e)))
-        }
+        onAccept={() => detached('同意隐私政策失败=====>', () => accept(h, context), 'error')}
         onRefuse={() =>
           Dialogs.showOperatorDialog(context, {
             content: REFUSAL,

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../../../config/global'
-import { RouteNames, Routes } from '../../../config/routes'
+import { RouteNames, Routes } from '../../routes'
 import { configServer } from '../../../net/config_service'
 import { AD_VIEW_TYPE } from '../../../platform/ad_view'
 import { MemoryBackend, openPreferences } from '../../../platform/preferences'

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { Global, PrefKeys } from '../../../config/global'
-import { RouteNames, Routes } from '../../../config/routes'
+import { RouteNames, Routes } from '../../routes'
 import { settings } from '../../../config/settings'
 import type { AdEntity } from '../../../model/other/ad_entity'
 import {

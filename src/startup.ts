@@ -1,0 +1,62 @@
+// The composition root: it fills every slot through which a lower layer starts work of a higher one, then
+// runs the launcher's start-up. Read top to bottom, this is how the app starts.
+import type { BuildContext } from './platform/navigator'
+import { detached, reportFailure } from './platform/log'
+
+let wired = false
+
+/** Connects the layers, once per run. The modules load after the launcher's first frame. */
+export async function wireApp(): Promise<void> {
+  const [{ consentHooks }, { NormalInterceptor }, { userInfoProvider }, { utilProvider }, { wireAds }] =
+    await Promise.all([
+      import('./config/global'),
+      import('./utils/net/interceptors'),
+      import('./provider/user_info_provider'),
+      import('./provider/util_provider'),
+      import('./ui/ads/ads_wiring'),
+    ])
+  if (wired) return
+  wired = true
+  // A 9000 reply: sign in again, never before consent and never twice at once.
+  NormalInterceptor.onSignInLost = () => userInfoProvider.signInAgain()
+  // After consent: the stored user or a new guest, then the balance (nobody waits for it).
+  consentHooks.signIn = async (user) => {
+    await userInfoProvider.loginAuto(user)
+    detached('获取账户信息失败=====>', () => userInfoProvider.getAccountInfo(), 'warning')
+  }
+  consentHooks.remoteAppSettings = () => utilProvider.getAppInfo()
+  wireAds()
+}
+
+/**
+ * The launcher's start-up: the start-up state, then consent. Whatever fails on the way is reported and the
+ * app still moves on: to the open-screen ad page with consent, to the consent dialog without.
+ */
+export async function startUp(context: BuildContext): Promise<void> {
+  const [{ Global }, { jump }, { Dialogs }, { screenMetrics }] = await Promise.all([
+    import('./config/global'),
+    import('./ui/launcher_page'),
+    import('./utils/widget/dialogs'),
+    import('./platform/screen'),
+    wireApp(),
+    // Loaded now, so the launcher hands over to a drawn page rather than a blank one.
+    import('./ui/ads/openscreenad/open_screen_ad_page'),
+  ])
+  const global = Global.instance
+  try {
+    await global.init(screenMetrics.width, screenMetrics.adaptedHeight)
+  } catch (e) {
+    reportFailure('启动失败=====>', e, 'error')
+  }
+  if (global.agreed) {
+    try {
+      await global.initAgreen()
+    } catch (e) {
+      reportFailure('启动失败=====>', e, 'error')
+    }
+    await jump()
+    return
+  }
+  // The dialog starts what consent allows and leaves the launcher itself.
+  await Dialogs.showPrivacyDialog(context)
+}
