@@ -1,5 +1,6 @@
 import { getEnIndex, getZhIndex, MAX_EN_PHRASE, type EnCandidate } from './cedict.js'
 import { detectLang, normaliseLang } from './lang.js'
+import { translateProtected } from './protect.js'
 import type { LangCode, TranslationEngine } from './types.js'
 
 /** Put before texts of a language pair the dictionary cannot translate; they are otherwise left as they are. */
@@ -63,6 +64,10 @@ const ZH_WORDS = new Map<string, string>([
   ['这些', 'these'],
   ['那些', 'those'],
   ['一个', 'a'],
+  // Letter closings whose dictionary entries are only usage notes.
+  ['第', 'No.'],
+  ['此致', 'Yours sincerely'],
+  ['敬礼', 'Regards'],
 ])
 
 const EN_WORDS = new Map<string, string>([
@@ -316,9 +321,14 @@ const SPACED_SYMBOLS = new Set([...'<>=+&*×÷≤≥≠±→←'])
 const ZH_TOKEN =
   /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+(?:[.,'’\-:@/](?:(?!\p{Script=Han})[\p{L}\p{N}])+)*)|(\s+)|(.)/gsu
 
-function translateZhLine(line: string): string {
+function translateZhLine(line: string, first: boolean): string {
   const { glosses, longest } = getZhIndex()
-  const lookup = (w: string) => (ZH_WORDS.has(w) ? ZH_WORDS.get(w) : glosses.get(w))
+  // An entry that is only a usage note has no gloss: the word then stays as written, it never vanishes.
+  const lookup = (w: string) => {
+    if (ZH_WORDS.has(w)) return ZH_WORDS.get(w)
+    const gloss = glosses.get(w)
+    return gloss === '' && w.length > 1 ? w : gloss
+  }
   let out = ''
   let lastWasRaw = false
   let openQuote = false
@@ -379,10 +389,10 @@ function translateZhLine(line: string): string {
       lastWasRaw = false
     }
   }
-  return polishEnglish(out.trim())
+  return polishEnglish(out.trim(), first)
 }
 
-function polishEnglish(text: string): string {
+function polishEnglish(text: string, first: boolean): string {
   let s = text.replace(/ {2,}/g, ' ')
   s = s.replace(/([,.!?:;])(?=[\p{L}\p{N}(])/gu, (m, p: string, offset: number) => {
     // Keep 3.5 and 1,000 together.
@@ -396,7 +406,9 @@ function polishEnglish(text: string): string {
   )
   s = s.replace(/\b([Aa]) (?=[aeiouAEIOU])/g, '$1n ')
   s = s.replace(/\bI is\b/g, 'I am').replace(/\b(we|you|they|We|You|They) is\b/g, '$1 are')
-  s = s.replace(/(^|[.!?]\s+)(\p{Ll})/gu, (_m, pre: string, c: string) => pre + c.toUpperCase())
+  s = s.replace(/(^|[.!?]\s+)(\p{Ll})/gu, (m, pre: string, c: string) =>
+    pre || first ? pre + c.toUpperCase() : m,
+  )
   return s
 }
 
@@ -437,6 +449,8 @@ const URL_LIKE = /^(?:https?:\/\/|www\.)|@|\.(?:com|org|net|cn|io|edu|gov)\b/i
 function translateEnWord(word: string): string | null {
   const lower = word.toLowerCase().replace(/’/g, "'")
   const capitalised = /^[A-Z]/.test(word)
+  // Lower-case "i" is a list number or a variable, never the pronoun.
+  if (word === 'i') return null
   const contraction = CONTRACTIONS.get(lower)
   if (contraction) return contraction.map((w) => lookupEn(w, false)?.zh ?? w).join('')
   if (lower.endsWith("'s")) {
@@ -567,15 +581,43 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
   let from = normaliseLang(source)
   if (from === 'auto') from = detectLang(text) ?? to
   if (from === to) return text
-  if (from === 'zh' && to === 'en') return eachLine(text, translateZhLine)
-  if (from === 'en' && to === 'zh') return eachLine(text, translateEnLine)
-  return markUntranslated(text)
+  let out: string
+  if (from === 'zh' && to === 'en') {
+    out = eachLine(text, (line) => {
+      let first = true
+      return translateProtected(line, (span) => {
+        const english = translateZhLine(span, first)
+        first = false
+        return english
+      })
+    })
+  } else if (from === 'en' && to === 'zh') {
+    out = eachLine(text, (line) => translateProtected(line, translateEnLine))
+  } else return markUntranslated(text)
+  // No source text may vanish: a text the dictionary could make nothing of comes back as it was.
+  return out.trim() ? out : text
+}
+
+const PAIRS = [
+  ['zh', 'en'],
+  ['en', 'zh'],
+] as const
+
+/** Chinese↔English; an "auto" source is read as whichever of the two the target is not. */
+export function dictionarySupports(source: LangCode, target: LangCode): boolean {
+  const from = normaliseLang(source)
+  const to = normaliseLang(target)
+  if (from === to) return true
+  if (from === 'auto') return to === 'zh' || to === 'en'
+  return PAIRS.some(([a, b]) => a === from && b === to)
 }
 
 /** Offline Chinese↔English by dictionary: longest-match words, phrases first, no reordering. */
 export function createDictionaryEngine(): TranslationEngine {
   return {
     name: 'dictionary',
+    pairs: PAIRS,
+    supports: dictionarySupports,
     async translate(texts, source, target) {
       const out: string[] = new Array(texts.length)
       let work = 0

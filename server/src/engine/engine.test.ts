@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createEngine, TranslationServiceError, UNTRANSLATED_MARK } from './index.js'
+import { createEngine, TranslationServiceError, UNTRANSLATED_MARK, unsupportedPairMessage } from './index.js'
 import { normaliseLang } from './lang.js'
 
 const HAN = /\p{Script=Han}/u
@@ -193,5 +193,87 @@ describe('LibreTranslate adapter', () => {
   it('reports a service that cannot be reached', async () => {
     const engine = createEngine({ PARLIVO_MT_URL: 'http://127.0.0.1:9/' })
     await expect(engine.translate(['a'], 'en', 'zh')).rejects.toThrow(/could not be reached/)
+  })
+})
+
+describe('text that is not language', () => {
+  const engine = createEngine({})
+
+  it.each([
+    ['en', 'zh', 'Returns ASN1_SUCCESS on success.', ['ASN1_SUCCESS']],
+    ['en', 'zh', 'Write to foo.bar@example.com today.', ['foo.bar@example.com']],
+    ['en', 'zh', 'See https://example.org/a_b?x=1 for the list.', ['https://example.org/a_b?x=1']],
+    ['en', 'zh', 'Call asn1_read_value() with mimeType set.', ['asn1_read_value()', 'mimeType']],
+    ['en', 'zh', 'Check the pkix.asn file in /usr/share/doc.', ['pkix.asn', '/usr/share/doc']],
+    ['en', 'zh', 'It costs 1,000.50 or 10% more.', ['1,000.50', '10%']],
+    ['zh', 'en', '请联系 zhang_san@example.com。', ['zhang_san@example.com']],
+    ['zh', 'en', '运行 parseDocument 函数', ['parseDocument']],
+  ])('%s → %s keeps the code and addresses of %s', async (source, target, text, kept) => {
+    const [out] = await engine.translate([text], source, target)
+    for (const token of kept) expect(out).toContain(token)
+    expect(out).not.toBe(text)
+  })
+
+  it.each([
+    ['1.', 'en', 'zh'],
+    ['2.1', 'en', 'zh'],
+    ['i', 'en', 'zh'],
+    ['xiv', 'en', 'zh'],
+    ['<?xml version="1.0" encoding="UTF-8"?>', 'en', 'zh'],
+    ['ASN1_SUCCESS', 'en', 'zh'],
+    ['definitions_name ::= BEGIN', 'en', 'zh'],
+    ['12:30, 2024-05-01', 'zh', 'en'],
+  ])('passes %s through unchanged (%s → %s)', async (text, source, target) => {
+    expect(await engine.translate([text], source, target)).toEqual([text])
+  })
+
+  it('converts punctuation only inside translated sentences', async () => {
+    const [out] = await engine.translate(['1. Introduction\nContents ........ 5'], 'en', 'zh')
+    const [first, second] = out.split('\n')
+    expect(first.startsWith('1. ')).toBe(true)
+    expect(first).toMatch(HAN)
+    expect(second).toContain('........ 5')
+    expect(out).not.toContain('。')
+  })
+})
+
+describe('no source text vanishes', () => {
+  const engine = createEngine({})
+
+  it.each([['此致'], ['敬礼'], ['此致\n敬礼'], ['的'], ['了'], ['嗯嗯'], ['——'], ['。']])(
+    '%s translates to something',
+    async (text) => {
+      const [out] = await engine.translate([text], 'zh', 'en')
+      expect(out.trim()).not.toBe('')
+      expect(out.split('\n')).toHaveLength(text.split('\n').length)
+    },
+  )
+
+  it('gives every line of a letter a line of its own', async () => {
+    const letter = ['尊敬的王先生：', '感谢您的来信。', '此致', '敬礼', '李明']
+    const [out] = await engine.translate([letter.join('\n')], 'zh', 'en')
+    const lines = out.split('\n')
+    expect(lines).toHaveLength(letter.length)
+    for (const line of lines) expect(line.trim()).not.toBe('')
+  })
+})
+
+describe('language pairs', () => {
+  const engine = createEngine({})
+
+  it.each([
+    ['zh', 'en', true],
+    ['en', 'zh', true],
+    ['auto', 'en', true],
+    ['zh-CN', 'en', true],
+    ['zh', 'ja', false],
+    ['en', 'fr', false],
+    ['auto', 'ko', false],
+  ])('the dictionary translates %s → %s: %s', (source, target, expected) => {
+    expect(engine.supports?.(source, target)).toBe(expected)
+  })
+
+  it('names the pairs it translates in its refusal', () => {
+    expect(unsupportedPairMessage(engine)).toBe('暂不支持该语言方向，目前支持：中文→英语、英语→中文')
   })
 })

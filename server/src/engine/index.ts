@@ -1,7 +1,8 @@
 import { dictionaryStats, getEnIndex, getZhIndex, type DictionaryStats } from './cedict.js'
 import { createDictionaryEngine } from './dictionary.js'
 import { createLibreTranslateEngine } from './libretranslate.js'
-import type { TranslationEngine } from './types.js'
+import { LANGUAGES } from '../catalog.js'
+import type { LangCode, TranslationEngine } from './types.js'
 
 export { UNTRANSLATED_MARK } from './dictionary.js'
 export { TranslationServiceError } from './libretranslate.js'
@@ -33,4 +34,16 @@ export function preloadDictionary(): DictionaryStats | null {
   getZhIndex()
   getEnIndex()
   return dictionaryStats()
+}
+
+/** Whether a job from `source` to `target` can be taken: refused before anything is charged when not. */
+export function supportsPair(engine: TranslationEngine, source: LangCode, target: LangCode): boolean {
+  return engine.supports ? engine.supports(source, target) : true
+}
+
+/** The refusal of a pair the engine cannot translate, naming the pairs it can. */
+export function unsupportedPairMessage(engine: TranslationEngine): string {
+  const name = (code: LangCode) => LANGUAGES.find((l) => l.value === code)?.ch ?? code
+  const pairs = (engine.pairs ?? []).map(([a, b]) => `${name(a)}→${name(b)}`)
+  return pairs.length ? `暂不支持该语言方向，目前支持：${pairs.join('、')}` : '暂不支持该语言方向'
 }

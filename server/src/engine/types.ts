@@ -9,4 +9,11 @@ export interface TranslationEngine {
    * Pairs the engine cannot translate come back unchanged but marked (see the engine's docs).
    */
   translate(texts: string[], source: LangCode, target: LangCode): Promise<string[]>
+  /**
+   * Whether the engine can translate from `source` to `target` ("auto" included); checked before a job is
+   * charged. An engine without it is taken to translate every pair.
+   */
+  supports?(source: LangCode, target: LangCode): boolean
+  /** The pairs it translates, for the refusal of any other; none when it cannot tell. */
+  readonly pairs?: readonly (readonly [LangCode, LangCode])[]
 }

@@ -17,6 +17,7 @@ import {
 import { centsToYuan, languageById, wordsPriceCents } from '../catalog.js'
 import { fileUrl, type ServerContext } from '../context.js'
 import { DOCUMENT_EXTENSIONS, DocumentError, type DocumentExtension } from '../docs/types.js'
+import { supportsPair, unsupportedPairMessage } from '../engine/index.js'
 import { mimeFor } from '../store/files.js'
 import { formatTime, type HistoryRow } from '../store/history.js'
 import { sendStoredFile, type DownloadLinks } from './files.js'
@@ -63,6 +64,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
       const target = languageById(params.tl)
       if (!source || !target) return refuse('不支持的语言')
       if (source.lang_id === target.lang_id) return refuse('原文语言和译文语言不能相同')
+      if (!supportsPair(ctx.engine, source.value, target.value))
+        return refuse(unsupportedPairMessage(ctx.engine))
 
       let characters: number
       try {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { FAILED, ok, refuse, registerApi } from '../api.js'
 import { LANGUAGES, PHOTO_LANGUAGES, languageById } from '../catalog.js'
 import type { ServerContext } from '../context.js'
+import { supportsPair, unsupportedPairMessage } from '../engine/index.js'
 
 const TEXT_LIMIT = 5000
 
@@ -32,6 +33,8 @@ export function registerTextRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const target = languageById(params.tl)
       if (!source || !target) return refuse('不支持的语言')
       if (source.lang_id === target.lang_id) return ok({ texts: [text] })
+      if (!supportsPair(ctx.engine, source.value, target.value))
+        return refuse(unsupportedPairMessage(ctx.engine))
       let texts: string[]
       try {
         texts = await ctx.engine.translate([text], source.value, target.value)
