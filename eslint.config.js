@@ -3,6 +3,7 @@ import prettier from 'eslint-config-prettier'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import layers from './eslint/layers.js'
 
 export default tseslint.config(
   {
@@ -26,6 +27,12 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
     },
+  },
+  {
+    // Imports point down the layers; see eslint/layers.js.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/direction': 'error' },
   },
   {
     // Only the platform layer may reach browser and Capacitor APIs.
@@ -60,6 +67,7 @@ export default tseslint.config(
       'scripts/**/*.{js,mjs,ts}',
       'bench/**/*.{ts,mjs,js}',
       'e2e/**/*.ts',
+      'eslint/**/*.{js,ts}',
       '*.config.{ts,js}',
     ],
     languageOptions: { globals: { ...globals.node } },

@@ -15,6 +15,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'tooling',
+          include: ['eslint/**/*.test.js'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

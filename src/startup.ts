@@ -33,7 +33,7 @@ export async function wireApp(): Promise<void> {
  * app still moves on: to the open-screen ad page with consent, to the consent dialog without.
  */
 export async function startUp(context: BuildContext): Promise<void> {
-  const [{ Global }, { jump }, { Dialogs }, { screenMetrics }] = await Promise.all([
+  const [globals, { jump }, { Dialogs }, { screenMetrics }] = await Promise.all([
     import('./config/global'),
     import('./ui/launcher_page'),
     import('./utils/widget/dialogs'),
@@ -42,6 +42,7 @@ export async function startUp(context: BuildContext): Promise<void> {
     // Loaded now, so the launcher hands over to a drawn page rather than a blank one.
     import('./ui/ads/openscreenad/open_screen_ad_page'),
   ])
+  const { Global, PrefKeys } = globals
   const global = Global.instance
   try {
     await global.init(screenMetrics.width, screenMetrics.adaptedHeight)
@@ -58,5 +59,13 @@ export async function startUp(context: BuildContext): Promise<void> {
     return
   }
   // The dialog starts what consent allows and leaves the launcher itself.
-  await Dialogs.showPrivacyDialog(context)
+  await Dialogs.showPrivacyDialog(context, {
+    // Read from the module each time: the channel chose it during init.
+    policyUrl: () => globals.privacyPolicyUrl,
+    store: async () => {
+      await global.prefs?.setBool(PrefKeys.readAgreement, true)
+      global.agreed = true
+    },
+    start: () => global.initAgreen(),
+  })
 }

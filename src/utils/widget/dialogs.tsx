@@ -4,6 +4,7 @@ import type { BuildContext, NavigatorState } from '../../platform/navigator'
 import { debugLog } from '../../platform/log'
 import { showPopup, type PopupHandle } from '../../platform/popup'
 import { BoxRotationAnimation } from './box_rotation_animation'
+import type { ConsentActions } from './privacy_dialog'
 import styles from './dialogs.module.css'
 
 /** A button's action. Giving back a value (a promise too) keeps the dialog open: the action closes it. */
@@ -171,8 +172,8 @@ export const Dialogs = {
   showOperatorDialog,
   showNormalProgress,
   /** The consent dialog lives in its own module, loaded only by the start that needs it. */
-  async showPrivacyDialog(context: BuildContext): Promise<PopupHandle> {
+  async showPrivacyDialog(context: BuildContext, consent: ConsentActions): Promise<PopupHandle> {
     const { showPrivacyDialog } = await import('./privacy_dialog')
-    return showPrivacyDialog(context)
+    return showPrivacyDialog(context, consent)
   },
 }

@@ -1,4 +1,3 @@
-import { Global, PrefKeys, privacyPolicyUrl } from '../../config/global'
 import { navigatorKey, RouteNames } from '../../config/navigator_key'
 import { settings } from '../../config/settings'
 import { exitApp } from '../../platform/app_exit'
@@ -29,10 +28,12 @@ const REFUSAL =
 
 function PrivacyCard({
   appName,
+  policyUrl,
   onAccept,
   onRefuse,
 }: {
   appName: string
+  policyUrl: string
   onAccept: () => void
   onRefuse: () => void
 }) {
@@ -48,12 +49,18 @@ function PrivacyCard({
           <button
             type="button"
             className={styles.link}
-            onClick={() => detached('打开用户协议失败=====>', () => openInBrowser(settings.userAgreementUrl), 'warning')}
+            onClick={() =>
+              detached('打开用户协议失败=====>', () => openInBrowser(settings.userAgreementUrl), 'warning')
+            }
           >
             《用户协议》
           </button>
           和
-          <button type="button" className={styles.link} onClick={() => detached('打开隐私政策失败=====>', () => openInBrowser(privacyPolicyUrl), 'warning')}>
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => detached('打开隐私政策失败=====>', () => openInBrowser(policyUrl), 'warning')}
+          >
             《隐私政策》
           </button>
           ，在您阅读及同意所有条款后，方可开始使用本软件。
@@ -76,25 +83,33 @@ function PrivacyCard({
 /** Shown when the consent could not be stored: the dialog stays and the user may tap again. */
 export const CONSENT_SAVE_FAILED = '保存失败，请重试'
 
+/** What the consent dialog needs of the start-up state; the start-up module gives it. */
+export interface ConsentActions {
+  /** The privacy-policy page chosen for the channel. */
+  policyUrl(): string
+  /** Stores the acceptance; a rejection leaves the dialog up. */
+  store(): Promise<void>
+  /** Starts what consent allows. */
+  start(): Promise<void>
+}
+
 /** Dialogs whose acceptance is being stored: a second tap meanwhile would sign in twice. */
 const accepting = new WeakSet<PopupHandle>()
 
-async function accept(handle: PopupHandle, context: BuildContext): Promise<void> {
+async function accept(handle: PopupHandle, context: BuildContext, consent: ConsentActions): Promise<void> {
   if (!handle.showing || accepting.has(handle)) return
   accepting.add(handle)
-  const global = Global.instance
   try {
-    await global.prefs?.setBool(PrefKeys.readAgreement, true)
+    await consent.store()
   } catch (e) {
     accepting.delete(handle)
     reportFailure('保存同意状态失败=====>', e, 'error')
     showToast(CONSENT_SAVE_FAILED)
     return
   }
-  global.agreed = true
   handle.close(context)
   try {
-    await global.initAgreen()
+    await consent.start()
   } finally {
     // Whatever consent could not start, the app goes on.
     void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAd)
@@ -102,7 +117,10 @@ async function accept(handle: PopupHandle, context: BuildContext): Promise<void>
 }
 
 /** The consent dialog above the launcher: neither the back key nor a tap outside closes it. */
-export async function showPrivacyDialog(context: BuildContext): Promise<PopupHandle> {
+export async function showPrivacyDialog(
+  context: BuildContext,
+  consent: ConsentActions,
+): Promise<PopupHandle> {
   // The dialog must show even when the package information cannot be read.
   const { appName } = await appPackageInfo().catch((e: unknown) => {
     reportFailure('读取应用信息失败=====>', e, 'warning')
@@ -113,7 +131,8 @@ export async function showPrivacyDialog(context: BuildContext): Promise<PopupHan
     (h) => (
       <PrivacyCard
         appName={appName}
-        onAccept={() => detached('同意隐私政策失败=====>', () => accept(h, context), 'error')}
+        policyUrl={consent.policyUrl()}
+        onAccept={() => detached('同意隐私政策失败=====>', () => accept(h, context, consent), 'error')}
         onRefuse={() =>
           Dialogs.showOperatorDialog(context, {
             content: REFUSAL,
