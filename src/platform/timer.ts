@@ -1,6 +1,98 @@
-/** A one-shot timer as a promise. */
+import { extendWebScript, initialWebConfig } from './web_script'
+
+/** Where the app's waits and "now" come from. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  /** Resolves once `ms` of this clock's time have passed. */
+  delay(ms: number): Promise<void>
+}
+
+export const realClock = {
+  now: () => Date.now(),
+  delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+} satisfies Clock
+
+interface Wait {
+  due: number
+  resolve: () => void
+}
+
+/**
+ * A clock for tests and scripted runs: real time flows, and every wait ends at once by moving the clock on to
+ * its end, so the app still sees the whole time pass while a journey through seconds of waits takes
+ * milliseconds. `advance` moves it on by hand, as time spent away from the app.
+ */
+export class SkippingClock implements Clock {
+  private offset = 0
+  private readonly waits: Wait[] = []
+  private ticking = false
+
+  now(): number {
+    return Date.now() + this.offset
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.waits.push({ due: this.now() + Math.max(0, ms), resolve })
+      this.schedule()
+    })
+  }
+
+  advance(ms: number): void {
+    this.offset += Math.max(0, ms)
+    this.schedule()
+  }
+
+  // One wait per task, earliest first, so waits that overlap end in the order their times fall.
+  private schedule(): void {
+    if (this.ticking || this.waits.length === 0) return
+    this.ticking = true
+    setTimeout(() => this.tick(), 0)
+  }
+
+  private tick(): void {
+    this.ticking = false
+    this.waits.sort((a, b) => a.due - b.due)
+    const next = this.waits.shift()
+    if (!next) return
+    const behind = next.due - this.now()
+    if (behind > 0) this.offset += behind
+    next.resolve()
+    this.schedule()
+  }
+}
+
+function initialClock(): Clock {
+  // A page can ask for the skipping clock before the app loads (`parlivoNativeConfig.skipWaits`).
+  if (initialWebConfig().skipWaits !== true) return realClock
+  const skipping = new SkippingClock()
+  extendWebScript({
+    /** Moves the app's clock on, as if that much time had passed. */
+    advanceClock: (ms: number) => skipping.advance(ms),
+  })
+  return skipping
+}
+
+let clock: Clock = initialClock()
+
+/** Installs another clock (tests); gives back the remover, which restores the previous one. */
+export function setClock(next: Clock): () => void {
+  const previous = clock
+  clock = next
+  return () => {
+    if (clock === next) clock = previous
+  }
+}
+
+/** The current time in milliseconds since the Unix epoch, on the app's clock. */
+export function now(): number {
+  return clock.now()
+}
+
+/** A one-shot wait on the app's clock, as a promise. */
 export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
+  return clock.delay(ms)
 }
 
 /** Runs `callback` after the next frame is drawn; gives back its canceller. */

@@ -1,7 +1,7 @@
 import type { AdEntity } from '../../model/other/ad_entity'
 import { invokeActivityAd } from '../../platform/ad_view'
 import { userInfoProvider } from '../../provider/user_info_provider'
-import { AdManager } from '../../utils/manager/ad_manager'
+import { AdManager } from '../../provider/ad_manager'
 
 /** The activity (interstitial) ad, drawn by the native ad SDK above the app. */
 export const ActivityAlertDia = {

@@ -10,15 +10,15 @@ import {
   PlatformException,
   screenPhysicalSize,
 } from '../../../platform/ad_view'
-import { debugLog } from '../../../platform/log'
+import { detached } from '../../../platform/log'
 import { NotImplementedError } from '../../../platform/native'
 import { useBackHandler } from '../../../platform/navigator'
 import { orientation } from '../../../platform/orientation'
 import { screenMetrics } from '../../../platform/screen'
 import { afterFirstFrame, delay } from '../../../platform/timer'
+import { AdManager } from '../../../provider/ad_manager'
 import { userInfoProvider } from '../../../provider/user_info_provider'
 import { AndroidBridge } from '../../../utils/bridge/android_bridge'
-import { AdManager } from '../../../utils/manager/ad_manager'
 import { BrandBand } from '../../common/brand_band'
 import styles from './open_screen_ad_page.module.css'
 
@@ -26,7 +26,11 @@ const WAIT_MS = 2000
 
 /** Through the app-wide navigator, so it also works after this page's own screen is gone. */
 function toMainPage(): void {
-  void Routes.navigatorKey.currentState?.pushReplacementNamed(RouteNames.mainPage)
+  detached(
+    '进入主页失败=====>',
+    () => Routes.navigatorKey.currentState?.pushReplacementNamed(RouteNames.mainPage),
+    'error',
+  )
 }
 
 function appName(): string {
@@ -48,7 +52,7 @@ export function OpenScreenAdPage() {
 
   useEffect(() => {
     // Upright from here on, as the splash ad is drawn for it.
-    void orientation.lockPortrait()
+    detached('锁定竖屏失败=====>', () => orientation.lockPortrait(), 'info')
   }, [])
 
   useEffect(() => {
@@ -61,16 +65,18 @@ export function OpenScreenAdPage() {
         toMainPage()
         return
       }
-      void (async () => {
-        // The registration answers nothing the page waits for.
-        AndroidBridge.registerTTAdSdk(ad.advert_param_0 ?? '').catch((e: unknown) =>
-          debugLog('注册广告SDK失败=====>', String(e)),
-        )
-        await delay(WAIT_MS)
-        if (!open.current) return
-        shown.current = AdManager.openScreenAdModel
-        setSlot(shown.current)
-      })()
+      // The registration answers nothing the page waits for.
+      detached('注册广告SDK失败=====>', AndroidBridge.registerTTAdSdk(ad.advert_param_0 ?? ''), 'warning')
+      detached(
+        '开屏广告失败=====>',
+        async () => {
+          await delay(WAIT_MS)
+          if (!open.current) return
+          shown.current = AdManager.openScreenAdModel
+          setSlot(shown.current)
+        },
+        'error',
+      )
     }
     const start = async () => {
       if (started.current) return
@@ -85,9 +91,7 @@ export function OpenScreenAdPage() {
       }
       toMainPage()
     }
-    const cancel = afterFirstFrame(() => {
-      start().catch((e: unknown) => debugLog('开屏广告失败=====>', String(e)))
-    })
+    const cancel = afterFirstFrame(() => detached('开屏广告失败=====>', start, 'error'))
     return () => {
       open.current = false
       cancel()
@@ -107,14 +111,18 @@ export function OpenScreenAdPage() {
 }
 
 /** The splash: the ad (or the opening picture) above the brand strip. */
-function ContentWidget({ slot, appName }: { slot: AdEntity | null; appName: string }) {
+export function ContentWidget({ slot, appName }: { slot: AdEntity | null; appName: string }) {
   // Leaves for the main page at most once, whatever the native side reports afterwards.
   const left = useRef(false)
   const channel = useRef<AdViewChannel | null>(null)
+  const reported = useRef<AdEntity | null>(null)
 
+  // One impression per slot shown, however often the view is drawn.
   useEffect(() => {
-    if (slot) AdManager.uploadAdInfo(slot.advert_param_1, '展示', '')
-  })
+    if (!slot || reported.current === slot) return
+    reported.current = slot
+    AdManager.uploadAdInfo(slot.advert_param_1, '展示', '')
+  }, [slot])
   useEffect(() => () => channel.current?.setMethodCallHandler(null), [])
 
   const leave = (ad: AdEntity, event: string, error: string) => {
@@ -166,6 +174,10 @@ function ContentWidget({ slot, appName }: { slot: AdEntity | null; appName: stri
             viewType={AD_VIEW_TYPE}
             creationParams={creationParams(slot)}
             onPlatformViewCreated={onCreated}
+            // Without a view no skip, time-over or error can come: count it as the ad's error.
+            onPlatformViewCreationFailed={(e) =>
+              leave(slot, '异常', e instanceof Error ? e.message : String(e))
+            }
           />
         ) : (
           <img className={styles.opening} src="assets/images/image_open.png" alt="" draggable={false} />

@@ -1,9 +1,12 @@
-import { Global, PrefKeys } from '../../config/global'
-import { AdEntity } from '../../model/other/ad_entity'
-import { getAdList, uploadAdInfoUtil } from '../../net/config_service'
-import type { AppLifecycleState } from '../../platform/lifecycle'
-import { debugLog } from '../../platform/log'
-import { delay } from '../../platform/timer'
+import { PrefKeys } from '../config/pref_keys'
+import { AdEntity } from '../model/other/ad_entity'
+import { getAdList, uploadAdInfoUtil } from '../net/config_service'
+import type { AppLifecycleState } from '../platform/lifecycle'
+import { debugLog, detached, reportFailure } from '../platform/log'
+import { delay, now } from '../platform/timer'
+import { session } from '../utils/session'
+import { userInfoProvider } from './user_info_provider'
+import { utilProvider } from './util_provider'
 
 /** Away for this long when the remote settings give no "F_AdActiveSecond". */
 const DEFAULT_ACTIVE_SECONDS = 5
@@ -11,38 +14,57 @@ const RE_ARM_MS = 10_000
 const LIFECYCLE_SETTLE_MS = 100
 
 /**
- * What the ad manager reads from the layers above it: the account, the remote settings and the activity-ad
- * request. The screens' layer fills these in at start; until then no one pays and no ad is requested.
+ * What the ad manager reaches in the screens' layer: the activity-ad request. The screens' layer fills it in
+ * at start (`wireAds`); until then no ad is requested.
  */
 export interface AdManagerLinks {
-  /** The current account's `is_pay`; 0 without account information. */
-  isPay(): number
-  /** The remote settings' "F_AdActiveSecond", or none. */
-  adActiveSecond(): number | null
   /** `ActivityAlertDia.checkAd`: true when no ad was requested. */
   checkAd(slot: AdEntity | null): Promise<boolean>
 }
 
 const unlinked: AdManagerLinks = {
-  isPay: () => 0,
-  adActiveSecond: () => null,
   checkAd: async () => true,
 }
 
 type Entry = Record<string, unknown>
 
+export interface AdSize {
+  width: number
+  height: number
+}
+
+/** The size a slot takes when the config server gives it none (or 0), by location. */
+export const AD_DEFAULT_SIZES = {
+  open: { width: 1242, height: 1863 },
+  mainadmulti: { width: 600, height: 900 },
+  activemulti: { width: 600, height: 900 },
+  quit: { width: 600, height: 900 },
+  neirong1: { width: 600, height: 90 },
+} as const satisfies Record<string, AdSize>
+
+export type SizedAdLocation = keyof typeof AD_DEFAULT_SIZES
+
 function isZeroOrMissing(value: unknown): boolean {
   return value === undefined || value === null || String(value) === '0'
 }
 
-/** A missing or zero size becomes the default, written as text as the config server's own records do. */
-function defaultSize(entry: Entry, width: string, height: string): void {
-  if (isZeroOrMissing(entry.width)) entry.width = width
-  if (isZeroOrMissing(entry.height)) entry.height = height
+/** Before reading: a missing or zero size becomes the default, as text, as the config server writes sizes. */
+function defaultEntrySize(entry: Entry, location: SizedAdLocation): void {
+  const size = AdManager.defaultSize(location)
+  if (isZeroOrMissing(entry.width)) entry.width = String(size.width)
+  if (isZeroOrMissing(entry.height)) entry.height = String(size.height)
+}
+
+/** After reading: a zero size becomes the default; a missing one has already made the entry unreadable. */
+function defaultSlotSize(ad: AdEntity, location: SizedAdLocation): AdEntity {
+  const size = AdManager.defaultSize(location)
+  if (ad.width === 0) ad.width = size.width
+  if (ad.height === 0) ad.height = size.height
+  return ad
 }
 
 function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
+  return Math.floor(now() / 1000)
 }
 
 /** The ad slots of the whole run and the decision when an activity ad is due. */
@@ -81,7 +103,7 @@ export class AdManager {
   static async refreshAdCodeId(onDone: () => void): Promise<void> {
     // Whatever goes wrong before the list arrives, the open-screen page must still move on.
     const text = await getAdList().catch((e: unknown) => {
-      debugLog('获取广告失败=====>', String(e))
+      reportFailure('获取广告失败=====>', e, 'warning')
       return null
     })
     AdManager._formatAdInfo(text ?? '', onDone)
@@ -115,32 +137,24 @@ export class AdManager {
     }
     switch (entry.advert_location) {
       case 'open':
-        defaultSize(entry, '1242', '1863')
+        defaultEntrySize(entry, 'open')
         AdManager.openScreenAdModel = AdEntity.fromJson(entry)
         AdManager._saveOpenScreenAd(JSON.stringify(entry))
         return true
       case 'mainadmulti':
-        defaultSize(entry, '600', '900')
+        defaultEntrySize(entry, 'mainadmulti')
         AdManager.mainActivityAdModel = AdEntity.fromJson(entry)
         break
       case 'activemulti':
-        defaultSize(entry, '600', '900')
+        defaultEntrySize(entry, 'activemulti')
         AdManager.activityAdModel1 = AdEntity.fromJson(entry)
         break
-      case 'quit': {
-        const ad = AdEntity.fromJson(entry)
-        if (ad.width === 0) ad.width = 600
-        if (ad.height === 0) ad.height = 900
-        AdManager.quitAdModel = ad
+      case 'quit':
+        AdManager.quitAdModel = defaultSlotSize(AdEntity.fromJson(entry), 'quit')
         break
-      }
-      case 'neirong1': {
-        const ad = AdEntity.fromJson(entry)
-        if (ad.width === 0) ad.width = 600
-        if (ad.height === 0) ad.height = 90
-        AdManager.contentAdModel = ad
+      case 'neirong1':
+        AdManager.contentAdModel = defaultSlotSize(AdEntity.fromJson(entry), 'neirong1')
         break
-      }
       case 'banner':
         AdManager.bannerAdModel.push(AdEntity.fromJson(entry))
         break
@@ -162,15 +176,20 @@ export class AdManager {
     return false
   }
 
+  /** The size of a slot of `location` that comes without one. */
+  static defaultSize(location: SizedAdLocation): AdSize {
+    return AD_DEFAULT_SIZES[location]
+  }
+
   static _saveOpenScreenAd(text: string): void {
-    Global.instance.prefs
-      ?.setString(PrefKeys.openScreenAd, text)
-      .catch((e: unknown) => debugLog('保存开屏广告失败=====>', String(e)))
+    const prefs = session.prefs
+    if (prefs) detached('保存开屏广告失败=====>', prefs.setString(PrefKeys.openScreenAd, text), 'info')
   }
 
   /** True when the "open" slot is switched on and the user does not pay. */
   static needOpenScreenAd(): boolean {
-    return AdManager.openScreenAdModel?.is_open === 1 && AdManager.links.isPay() === 0
+    const isPay = userInfoProvider.accountInfo?.is_pay ?? 0
+    return AdManager.openScreenAdModel?.is_open === 1 && isPay === 0
   }
 
   /**
@@ -198,42 +217,43 @@ export class AdManager {
   /** Decides about the return ad; gives back the write of the cleared pause time. */
   private static _returnCheck(paused: number): Promise<void> {
     if (paused <= 0) return Promise.resolve()
-    const active = AdManager.links.adActiveSecond() ?? DEFAULT_ACTIVE_SECONDS
+    const active = utilProvider.appInfo?.F_AdActiveSecond ?? DEFAULT_ACTIVE_SECONDS
     const now = nowSeconds()
     const write = AdManager._savePausedTime({ time: 0 })
     if (paused + active < now && AdManager.needOpenScreenAd()) {
-      AdManager.links
-        .checkAd(AdManager.activityAdModel1)
-        .catch((e: unknown) => debugLog('插屏广告失败=====>', String(e)))
+      detached('插屏广告失败=====>', AdManager.links.checkAd(AdManager.activityAdModel1), 'warning')
     }
     return write
   }
 
   static _loadLastPausedTime(action: (paused: number) => void): void {
-    action(Global.instance.prefs?.getInt(PrefKeys.appLifecycleStatePaused) ?? 0)
+    action(session.prefs?.getInt(PrefKeys.appLifecycleStatePaused) ?? 0)
   }
 
   static _savePausedTime({ time }: { time?: number } = {}): Promise<void> {
     const value = time ?? nowSeconds()
+    // Awaited by `showAd`, whose callers do not wait: a lost write is reported, never thrown.
     return (
-      Global.instance.prefs
+      session.prefs
         ?.setInt(PrefKeys.appLifecycleStatePaused, value)
-        .catch((e: unknown) => debugLog('保存时间失败=====>', String(e))) ?? Promise.resolve()
+        .catch((e: unknown) => reportFailure('保存时间失败=====>', e, 'warning')) ?? Promise.resolve()
     )
   }
 
   /** Re-arms the return ad 10 seconds from now; each call while disarmed starts its own timer. */
   static _resetNeedAd(): void {
     if (AdManager.needAd) return
-    void delay(RE_ARM_MS).then(() => {
-      AdManager.needAd = true
-    })
+    detached(
+      '广告计时失败=====>',
+      delay(RE_ARM_MS).then(() => {
+        AdManager.needAd = true
+      }),
+      'info',
+    )
   }
 
   /** Reports an ad event without waiting for the config server. */
   static uploadAdInfo(infoId: string, event: string, errorText: string | null | undefined): void {
-    uploadAdInfoUtil(infoId, event, errorText).catch((e: unknown) =>
-      debugLog('提交广告信息失败=====>', String(e)),
-    )
+    detached('提交广告信息失败=====>', () => uploadAdInfoUtil(infoId, event, errorText), 'info')
   }
 }
