@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react'
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { ChangeNotifier } from './notifier'
@@ -127,6 +135,14 @@ export class NavigatorState extends ChangeNotifier {
     this.set(this.entries.slice(0, -1), [this.top], result)
   }
 
+  /**
+   * Pops `route` only while it is on top: a late tap on a screen that is already leaving, or one covered by a
+   * dialog, closes nothing else.
+   */
+  popIfTop(route: RouteEntry, result?: unknown): void {
+    if (this.top === route) this.pop(result)
+  }
+
   /** Removes one route wherever it sits; nothing happens when it is no longer on the stack. */
   removeRoute(entry: RouteEntry, result?: unknown): void {
     const i = this.entries.indexOf(entry)
@@ -238,7 +254,13 @@ function useStack(nav: NavigatorState): readonly RouteEntry[] {
   )
 }
 
-function PopupLayer({ entry }: { entry: RouteEntry }) {
+// The content of a route is built once per entry: a change elsewhere in the stack (a push, a pop, the
+// visibility of this route) does not redraw it; the screen redraws from its own state.
+const RouteBody = memo(function RouteBody({ entry }: { entry: RouteEntry }) {
+  return entry.build()
+})
+
+const PopupLayer = memo(function PopupLayer({ entry }: { entry: RouteEntry }) {
   const o = entry.popup!
   const pos = o.position === 'top' ? styles.top : o.position === 'bottom' ? styles.bottom : styles.center
   return (
@@ -249,10 +271,10 @@ function PopupLayer({ entry }: { entry: RouteEntry }) {
         if (e.target === e.currentTarget && o.clickOutDismiss) o.onDismiss()
       }}
     >
-      {entry.build()}
+      <RouteBody entry={entry} />
     </div>
   )
-}
+})
 
 // One context per route for its whole life, so screens can depend on it.
 const contexts = new WeakMap<RouteEntry, BuildContext>()
@@ -265,6 +287,37 @@ function contextOf(navigator: NavigatorState, route: RouteEntry): BuildContext {
   return ctx
 }
 
+interface RouteViewProps {
+  navigator: NavigatorState
+  entry: RouteEntry
+  index: number
+  visible: boolean
+  top: boolean
+}
+
+/** One entry of the stack; redrawn only when its own place in the stack changes. */
+const RouteView = memo(function RouteView({ navigator, entry, index, visible, top }: RouteViewProps) {
+  return (
+    <RouteContext.Provider value={contextOf(navigator, entry)}>
+      {entry.kind === 'page' ? (
+        <div
+          className={`${styles.page} ${index > 0 ? styles.pushed : ''}`}
+          style={visible ? undefined : { display: 'none' }}
+          aria-hidden={visible && top ? undefined : true}
+          data-route={entry.name}
+        >
+          <RouteBody entry={entry} />
+        </div>
+      ) : (
+        // A popup under a page keeps its state, like the pages do.
+        <div style={visible ? undefined : { display: 'none' }} aria-hidden={visible ? undefined : true}>
+          <PopupLayer entry={entry} />
+        </div>
+      )}
+    </RouteContext.Provider>
+  )
+})
+
 /** Draws the stack: every page stays mounted; only the top page and the popups above it are seen. */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const stack = useStack(navigator)
@@ -274,29 +327,16 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   })
   return (
     <div className={styles.navigator}>
-      {stack.map((entry, i) => {
-        const visible = i >= lastPage
-        const ctx = contextOf(navigator, entry)
-        return (
-          <RouteContext.Provider key={entry.key} value={ctx}>
-            {entry.kind === 'page' ? (
-              <div
-                className={`${styles.page} ${i > 0 ? styles.pushed : ''}`}
-                style={visible ? undefined : { display: 'none' }}
-                aria-hidden={visible && i === stack.length - 1 ? undefined : true}
-                data-route={entry.name}
-              >
-                {entry.build()}
-              </div>
-            ) : (
-              // A popup under a page keeps its state, like the pages do.
-              <div style={visible ? undefined : { display: 'none' }} aria-hidden={visible ? undefined : true}>
-                <PopupLayer entry={entry} />
-              </div>
-            )}
-          </RouteContext.Provider>
-        )
-      })}
+      {stack.map((entry, i) => (
+        <RouteView
+          key={entry.key}
+          navigator={navigator}
+          entry={entry}
+          index={i}
+          visible={i >= lastPage}
+          top={i === stack.length - 1}
+        />
+      ))}
     </div>
   )
 }

@@ -1,5 +1,7 @@
+import { useEffect } from 'react'
 import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { detached } from './log'
 
 /** The app draws under a transparent status bar. The browser has no status bar to change. */
 export async function makeStatusBarTransparent(): Promise<void> {
@@ -11,4 +13,14 @@ export async function makeStatusBarTransparent(): Promise<void> {
 export async function setStatusBarIcons(dark: boolean): Promise<void> {
   if (!Capacitor.isNativePlatform()) return
   await StatusBar.setStyle({ style: dark ? Style.Light : Style.Dark })
+}
+
+/**
+ * Sets the status-bar icons while a screen is shown: dark icons on a light screen. A failure only leaves the
+ * icons as they were, so it is reported and nothing waits for it.
+ */
+export function useStatusBarIcons(dark: boolean): void {
+  useEffect(() => {
+    detached('状态栏设置失败=====>', () => setStatusBarIcons(dark), 'info')
+  }, [dark])
 }

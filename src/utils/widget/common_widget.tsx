@@ -3,11 +3,8 @@ import type { BuildContext } from '../../platform/navigator'
 import styles from './common_widget.module.css'
 
 function CommonBar({ context, title }: { context: BuildContext; title: string }) {
-  const back = () => {
-    const { navigator, route } = context
-    // Only the screen on top goes back; a late tap on a screen already leaving does nothing.
-    if (navigator.top === route) navigator.pop()
-  }
+  // Only the screen on top goes back; a late tap on a screen already leaving does nothing.
+  const back = () => context.navigator.popIfTop(context.route)
   return (
     <header className={styles.bar}>
       {title ? <h1 className={styles.title}>{title}</h1> : null}
