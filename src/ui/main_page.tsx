@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react'
 import { Global } from '../config/global'
 import { RouteNames, Routes } from './routes'
 import { addLifecycleListener } from '../platform/lifecycle'
-import { debugLog } from '../platform/log'
+import { debugLog, detached } from '../platform/log'
 import { useBuildContext } from '../platform/navigator'
 import { screenMetrics } from '../platform/screen'
-import { setStatusBarIcons } from '../platform/status_bar'
+import { useStatusBarIcons } from '../platform/status_bar'
 import { afterFirstFrame, delay } from '../platform/timer'
 import { textTranslateProvider } from '../provider/text_translate_provider'
 import { AdManager } from '../provider/ad_manager'
@@ -56,29 +56,27 @@ export function MainPage() {
   const context = useBuildContext()
   const [drawer] = useState(() => new DrawerController())
 
-  useEffect(() => {
-    // White page: dark status-bar icons.
-    setStatusBarIcons(true).catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
-  }, [])
+  // White page: dark status-bar icons.
+  useStatusBarIcons(true)
 
   useEffect(() => {
     return addLifecycleListener((state) => {
-      _checkStartFile().catch((e: unknown) => debugLog('检查启动文件失败=====>', String(e)))
-      AdManager.showAd(state).catch((e: unknown) => debugLog('返回广告失败=====>', String(e)))
+      detached('检查启动文件失败=====>', _checkStartFile, 'warning')
+      detached('返回广告失败=====>', () => AdManager.showAd(state), 'info')
     })
   }, [])
 
   useEffect(() => {
     // After the first frame, so the page is on screen before anything loads.
     return afterFirstFrame(() => {
-      start().catch((e: unknown) => debugLog('主页初始化失败=====>', String(e)))
+      detached('主页初始化失败=====>', start, 'error')
     })
   }, [])
 
   return (
     <div className={styles.page}>
       <main className={styles.content}>
-        <LanguageBar context={context} />
+        <LanguageBar context={context} look="document" />
         <div className={styles.body}>
           <button
             type="button"

@@ -10,3 +10,19 @@ export function HistoryEntry({ entry }: { entry: TextTranslateHistory }) {
     </p>
   )
 }
+
+const keys = new WeakMap<TextTranslateHistory, number>()
+let nextKey = 1
+
+/**
+ * A list key that stays with its entry: the history grows at the front, so a position would hand every
+ * entry's key to its neighbour. Entries are never rebuilt, so the object itself names the entry.
+ */
+export function historyKey(entry: TextTranslateHistory): number {
+  let key = keys.get(entry)
+  if (key === undefined) {
+    key = nextKey++
+    keys.set(entry, key)
+  }
+  return key
+}

@@ -1,12 +1,11 @@
-import { useEffect } from 'react'
-import { debugLog } from '../../platform/log'
+import { detached } from '../../platform/log'
 import { useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
-import { setStatusBarIcons } from '../../platform/status_bar'
+import { useStatusBarIcons } from '../../platform/status_bar'
 import { textTranslateProvider as provider } from '../../provider/text_translate_provider'
 import { CommonWidget } from '../../utils/widget/common_widget'
 import { Dialogs } from '../../utils/widget/dialogs'
-import { HistoryEntry } from './history_entry'
+import { HistoryEntry, historyKey } from './history_entry'
 import styles from './history_page.module.css'
 
 /** Every text translation, newest first, and the way to forget them. */
@@ -14,16 +13,14 @@ export function HistoryPage() {
   const context = useBuildContext()
   const histories = useWatch(provider, (p) => p.translateHistories)
 
-  useEffect(() => {
-    setStatusBarIcons(true).catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
-  }, [])
+  useStatusBarIcons(true)
 
   const askClear = () => {
     Dialogs.showOperatorDialog(context, {
       content: '清空历史记录后将不再找回请谨慎操作哦！',
       left: '确认清空',
       fLeft: () => {
-        provider.clearHistory().catch((e: unknown) => debugLog('清空历史失败=====>', String(e)))
+        detached('清空历史失败=====>', () => provider.clearHistory(), 'error')
       },
       right: '我再想想',
     })
@@ -40,8 +37,8 @@ export function HistoryPage() {
         ) : null}
       </div>
       <div className={styles.list} role="list" aria-label="翻译历史">
-        {histories.map((entry, i) => (
-          <div key={i} role="listitem">
+        {histories.map((entry) => (
+          <div key={historyKey(entry)} role="listitem">
             <HistoryEntry entry={entry} />
           </div>
         ))}

@@ -1,10 +1,9 @@
-import { useEffect } from 'react'
 import type { TextLanguage } from '../../model/translate/text_language'
 import { isSelectLanguageType, SelectLanguageType } from '../../model/translate/select_language_type'
-import { debugLog } from '../../platform/log'
+import { detached } from '../../platform/log'
 import { useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
-import { setStatusBarIcons } from '../../platform/status_bar'
+import { useStatusBarIcons } from '../../platform/status_bar'
 import { textTranslateProvider as provider } from '../../provider/text_translate_provider'
 import { CommonWidget } from '../../utils/widget/common_widget'
 import styles from './select_language_page.module.css'
@@ -14,14 +13,9 @@ export function SelectLanguagePage({ argument }: { argument?: unknown }) {
   const context = useBuildContext()
   const type: SelectLanguageType = isSelectLanguageType(argument) ? argument : SelectLanguageType.original
 
-  useEffect(() => {
-    setStatusBarIcons(true).catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
-  }, [])
+  useStatusBarIcons(true)
 
-  const close = () => {
-    const { navigator, route } = context
-    if (navigator.top === route) navigator.pop()
-  }
+  const close = () => context.navigator.popIfTop(context.route)
 
   const photo = type === SelectLanguageType.youdao_original || type === SelectLanguageType.youdao_translation
   return (
@@ -45,8 +39,14 @@ function TextLanguages({ original, onChosen }: { original: boolean; onChosen: ()
   const languages = useWatch(provider, (p) => p.languages)
 
   const choose = (language: TextLanguage) => {
-    if (original) void provider.changeTextLanguageOriginal(language)
-    else void provider.changeTextLanguageTranslation(language)
+    detached(
+      '选择语言失败=====>',
+      () =>
+        original
+          ? provider.changeTextLanguageOriginal(language)
+          : provider.changeTextLanguageTranslation(language),
+      'error',
+    )
     onChosen()
   }
 

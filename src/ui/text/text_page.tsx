@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { RouteNames } from '../routes'
-import { SelectLanguageType } from '../../model/translate/select_language_type'
 import { clipboard } from '../../platform/clipboard'
-import { debugLog } from '../../platform/log'
+import { detached } from '../../platform/log'
 import { useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
 import { useKeyboardAction } from '../../platform/keyboard'
-import { setStatusBarIcons } from '../../platform/status_bar'
+import { useStatusBarIcons } from '../../platform/status_bar'
 import { afterFirstFrame } from '../../platform/timer'
 import { showToast } from '../../platform/toast'
 import { textTranslateProvider as provider } from '../../provider/text_translate_provider'
-import { HistoryEntry } from './history_entry'
+import { LanguageBar } from '../file/language_bar'
+import { HistoryEntry, historyKey } from './history_entry'
 import styles from './text_page.module.css'
 
 const PREVIEW_ENTRIES = 3
@@ -28,8 +28,6 @@ export function TextPage() {
   const textRef = useRef(text)
   const inputRef = useRef<HTMLTextAreaElement>(null)
 
-  const source = useWatch(provider, (p) => p.textLanguageOriginal?.ch ?? '')
-  const target = useWatch(provider, (p) => p.textLanguageTranslation?.ch ?? '')
   const hasText = useWatch(provider, (p) => !!p.originText)
   const result = useWatch(provider, (p) => p.translateResult ?? '')
   const histories = useWatch(provider, (p) => p.translateHistories)
@@ -45,7 +43,7 @@ export function TextPage() {
     if (!value) return
     const sl = provider.textLanguageOriginal?.lang_id ?? null
     const tl = provider.textLanguageTranslation?.lang_id ?? null
-    provider.translate(value, sl, tl).catch((e: unknown) => debugLog('文本翻译失败=====>', String(e)))
+    detached('文本翻译失败=====>', () => provider.translate(value, sl, tl), 'warning')
   }
 
   // The keyboard closes once a translation starts.
@@ -66,9 +64,7 @@ export function TextPage() {
     [],
   )
 
-  useEffect(() => {
-    setStatusBarIcons(true).catch((e: unknown) => debugLog('状态栏设置失败=====>', String(e)))
-  }, [])
+  useStatusBarIcons(true)
 
   useKeyboardAction(inputRef, translateAndLeave)
 
@@ -85,14 +81,6 @@ export function TextPage() {
 
   const copy = async () => {
     if (await clipboard.setText(provider.translateResult ?? '')) showToast('已复制到剪切板')
-  }
-
-  const back = () => {
-    if (navigator.top === route) navigator.pop()
-  }
-
-  const choose = (type: SelectLanguageType) => {
-    void navigator.pushNamed(RouteNames.selectLanguagePage, type)
   }
 
   return (
@@ -166,43 +154,21 @@ export function TextPage() {
               </button>
             </div>
             <div className={styles.divider} />
-            {histories.slice(0, PREVIEW_ENTRIES).map((entry, i) => (
-              <HistoryEntry key={i} entry={entry} />
+            {histories.slice(0, PREVIEW_ENTRIES).map((entry) => (
+              <HistoryEntry key={historyKey(entry)} entry={entry} />
             ))}
           </section>
         ) : null}
       </div>
 
-      <nav className={styles.bar} aria-label="翻译语言">
-        <button
-          type="button"
-          className={styles.side}
-          aria-label={`原文语言：${source}`}
-          onClick={() => choose(SelectLanguageType.original)}
-        >
-          <span className={styles.languageName}>{source}</span>
-          <img className={styles.arrow} src="assets/images/ic_yxxz.png" alt="" draggable={false} />
-        </button>
-        <button
-          type="button"
-          className={styles.swap}
-          aria-label="交换语言"
-          onClick={() => void provider.exchangeLanguage()}
-        >
-          <img src="assets/images/ic_yyjiaoh.png" alt="" draggable={false} />
-        </button>
-        <button
-          type="button"
-          className={styles.side}
-          aria-label={`译文语言：${target}`}
-          onClick={() => choose(SelectLanguageType.translation)}
-        >
-          <span className={styles.languageName}>{target}</span>
-          <img className={styles.arrow} src="assets/images/ic_yxxz.png" alt="" draggable={false} />
-        </button>
-      </nav>
+      <LanguageBar context={context} look="text" className={styles.bar} />
 
-      <button type="button" className={styles.back} aria-label="返回" onClick={back}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="返回"
+        onClick={() => navigator.popIfTop(route)}
+      >
         <img src="assets/images/back.png" alt="" draggable={false} />
       </button>
     </div>

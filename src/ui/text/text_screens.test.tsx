@@ -304,6 +304,23 @@ describe('the language selection', () => {
 })
 
 describe('the history screen', () => {
+  it.each([
+    ["the text page's preview", '/ui/text/TextPage', () => screen.getByRole('region', { name: '翻译历史' })],
+    ['the history screen', '/ui/text/HistoryPage', () => screen.getByRole('list', { name: '翻译历史' })],
+  ])('in %s, an entry keeps its own element when a newer one arrives', async (_, name, list) => {
+    setHistory([['world', '世界']])
+    await open(name)
+    const older = within(list()).getByRole('paragraph')
+    await act(async () => {
+      vi.spyOn(TranslateService, 'transText').mockResolvedValue(success('你好'))
+      await provider.translate('hello', 2, 1)
+    })
+    const paragraphs = within(list()).getAllByRole('paragraph')
+    expect(paragraphs.map((p) => p.textContent)).toEqual(['hello你好', 'world世界'])
+    // Not redrawn with the new entry's text: the element moved along with its entry.
+    expect(paragraphs[1]).toBe(older)
+  })
+
   it('"我再想想" keeps everything; "确认清空" empties the list, hides "清空" and the text page\'s preview', async () => {
     setHistory([
       ['hello', '你好'],
