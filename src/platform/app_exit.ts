@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { detached } from './log'
 
 /**
  * Leaves the app. A browser tab may refuse to close itself; then the page turns into a plain notice and
@@ -7,7 +8,7 @@ import { Capacitor } from '@capacitor/core'
  */
 export function exitApp(): void {
   if (Capacitor.isNativePlatform()) {
-    void App.exitApp()
+    detached('退出应用失败=====>', () => App.exitApp(), 'warning')
     return
   }
   window.close()

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { extendWebScript } from './web_script'
+import { detached } from './log'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
 
@@ -28,7 +29,11 @@ function start(): void {
   if (started) return
   started = true
   if (Capacitor.isNativePlatform()) {
-    void App.addListener('appStateChange', ({ isActive }) => moveTo(isActive))
+    detached(
+      '监听应用状态失败=====>',
+      () => App.addListener('appStateChange', ({ isActive }) => moveTo(isActive)),
+      'error',
+    )
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => moveTo(document.visibilityState === 'visible'))
   }

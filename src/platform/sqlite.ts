@@ -43,7 +43,8 @@ async function loadSqlJs(): Promise<SqlJsStatic> {
 
 /** Starts loading the engine early (while the launcher draws). */
 export function preloadSqlite(): void {
-  if (!Capacitor.isNativePlatform()) void loadSqlJs().catch(() => undefined)
+  // A failure here is met again, and reported, when the database is first opened.
+  if (!Capacitor.isNativePlatform()) loadSqlJs().catch(() => undefined)
 }
 
 class SqlJsDb implements SqliteDatabase {

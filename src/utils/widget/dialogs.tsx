@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react'
 import { navigatorKey } from '../../config/navigator_key'
 import type { BuildContext, NavigatorState } from '../../platform/navigator'
-import { debugLog } from '../../platform/log'
+import { detached } from '../../platform/log'
 import { showPopup, type PopupHandle } from '../../platform/popup'
 import { BoxRotationAnimation } from './box_rotation_animation'
 import type { ConsentActions } from './privacy_dialog'
@@ -111,8 +111,7 @@ function showOperatorDialog(context: BuildContext | null, options: OperatorDialo
           const result = action ? action() : undefined
           if (result === undefined || result === null) handle.close(context)
           // The action owns its dialog from here; a failure of its own must not go unheard.
-          else if (result instanceof Promise)
-            result.catch((e: unknown) => debugLog('对话框操作失败=====>', String(e)))
+          else if (result instanceof Promise) detached('对话框操作失败=====>', result, 'warning')
         }}
       />
     ),
