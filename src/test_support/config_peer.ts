@@ -1,8 +1,8 @@
 // A tiny config server for unit tests: plain query requests in, scripted text bodies out, no envelope.
 import { createDecipheriv } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { ServerResponse } from 'node:http'
 import { TEST_SIGNATURE_KEY } from './envelope_node'
+import { HttpPeer, type PeerRequest } from './http_peer'
 
 export interface ConfigRequest {
   method: string
@@ -17,47 +17,18 @@ export interface ConfigReply {
   body: string
 }
 
-export class ConfigPeer {
-  readonly received: ConfigRequest[] = []
-  private replies = new Map<string, ConfigReply[]>()
+export class ConfigPeer extends HttpPeer<ConfigRequest, ConfigReply> {
   fallback: (path: string) => ConfigReply = () => ({ body: '{"code":200,"msg":"成功"}' })
-  private server: Server | null = null
 
-  /** The next reply of a path (queued). */
-  reply(path: string, reply: ConfigReply): void {
-    const q = this.replies.get(path) ?? []
-    q.push(reply)
-    this.replies.set(path, q)
+  protected record({ method, url, body }: PeerRequest): ConfigRequest {
+    return { method, path: url.pathname, query: [...url.searchParams.entries()], body: body.toString('utf8') }
   }
 
-  requestsTo(path: string): ConfigRequest[] {
-    return this.received.filter((r) => r.path === path)
+  protected fallbackReply(received: ConfigRequest): ConfigReply {
+    return this.fallback(received.path)
   }
 
-  async start(): Promise<string> {
-    this.server = createServer((req, res) => void this.handle(req, res))
-    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r))
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-  }
-
-  async stop(): Promise<void> {
-    this.server?.closeAllConnections()
-    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()))
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse) {
-    // The web build (and jsdom) asks from another origin.
-    res.setHeader('access-control-allow-origin', '*')
-    const chunks: Buffer[] = []
-    for await (const c of req) chunks.push(c as Buffer)
-    const url = new URL(req.url ?? '/', 'http://x')
-    this.received.push({
-      method: req.method ?? '',
-      path: url.pathname,
-      query: [...url.searchParams.entries()],
-      body: Buffer.concat(chunks).toString('utf8'),
-    })
-    const reply = this.replies.get(url.pathname)?.shift() ?? this.fallback(url.pathname)
+  protected respond(res: ServerResponse, reply: ConfigReply): void {
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' }).end(reply.body)
   }
 }
