@@ -125,10 +125,7 @@ export function openParams(
   text: string,
 ): Record<string, unknown> {
   const opened = ctx.envelope.open(text)
-  if (request.parlivoRecord) {
-    request.parlivoRecord.params = opened.params
-    request.parlivoRecord.paramsText = opened.text
-  }
+  if (request.parlivoRecord) ctx.control?.setParams(request.parlivoRecord, opened.params, opened.text)
   return opened.params
 }
 

@@ -1,5 +1,8 @@
 import fsp from 'node:fs/promises'
+import { STATUS_CODES } from 'node:http'
+import { networkInterfaces } from 'node:os'
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -24,7 +27,7 @@ import { registerPictureRoutes } from './routes/pictures.js'
 import { registerTestModeRoutes } from './routes/test_mode.js'
 import { registerTextRoutes } from './routes/text.js'
 import { registerWebRoutes } from './routes/web.js'
-import type { ServerSettings } from './settings.js'
+import { isLoopback, type ServerSettings } from './settings.js'
 import { Accounts } from './store/accounts.js'
 import { FileStore } from './store/files.js'
 import { History } from './store/history.js'
@@ -57,20 +60,49 @@ const HTTP_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
   404: '接口不存在',
   405: '请求方式不支持',
+  408: '请求超时',
   413: '请求内容过大',
+  414: '请求地址过长',
   415: '不支持的请求格式',
+  431: '请求头或请求地址过长',
 }
 
-/** The WeChat app secret is the one query value the request list does not repeat. */
-function redact(query: Record<string, unknown>): Record<string, unknown> {
-  const copy = { ...query }
-  if ('secret' in copy) copy.secret = '(hidden)'
-  return copy
+/** Errors Node's HTTP parser meets before there is a request, answered on the bare socket in our format. */
+function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: status, msg: HTTP_MESSAGES[status] })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/** The address this server is reached at when no public address is configured. */
+export function listeningUrl(address: string, port: number): string {
+  let host = address
+  if (host === '0.0.0.0' || host === '::') {
+    // Every interface: name one that other machines can reach, else this machine's loopback.
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)
+    host = external?.address ?? '127.0.0.1'
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? options.settings.dataDir
-  const settings: ServerSettings = { ...options.settings, dataDir }
+  const configuredUrl = options.settings.publicUrl
+  const settings: ServerSettings = {
+    ...options.settings,
+    dataDir,
+    publicUrl: configuredUrl || listeningUrl(options.settings.host, options.settings.port),
+  }
   const now = options.now ?? Date.now
   const db = openDatabase(dataDir)
   const files = new FileStore(db, dataDir, now)
@@ -107,7 +139,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   // No request logger: URLs and bodies carry tokens and envelopes.
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+    // A URL the router cannot decode, or a path parameter past its length.
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, HTTP_MESSAGES[400]!),
+    clientErrorHandler: clientErrorReply,
+  })
+  if (!configuredUrl) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (address && typeof address === 'object')
+        settings.publicUrl = listeningUrl(address.address, address.port)
+    })
+  }
   app.decorate('parlivo', ctx)
   app.decorateRequest('parlivoRecord', null)
   app.decorateRequest('parlivoRawBody', null)
@@ -151,17 +197,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return
     }
     const pathname = requestPath(request)
+    if (control && pathname.startsWith('/__test') && !isLoopback(request.socket.remoteAddress)) {
+      return sendError(reply, 403, '测试接口只对本机开放')
+    }
     if (control && !pathname.startsWith('/__test')) {
-      const record = {
+      request.parlivoRecord = control.record({
         method: request.method,
         path: pathname,
         params: null,
         paramsText: null,
-        query: redact(request.query as Record<string, unknown>),
+        query: request.query as Record<string, unknown>,
         at: new Date(now()).toISOString(),
-      }
-      control.requests.push(record)
-      request.parlivoRecord = record
+      })
     }
   })
 
@@ -177,8 +224,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         request.body &&
         typeof request.body === 'object'
       ) {
-        record.params = request.body as Record<string, unknown>
-        record.paramsText = request.parlivoRawBody
+        control.setParams(record, request.body as Record<string, unknown>, request.parlivoRawBody)
       }
       if (pathname.startsWith('/api/') || pathname.startsWith('/__test')) return
       await applyScript(ctx, reply, control.take(pathname), false)

@@ -39,9 +39,12 @@ declare module 'fastify' {
   }
 }
 
-/** Base of the addresses written into replies: the configured public address, or the one the client used. */
-export function baseUrl(ctx: ServerContext, request: FastifyRequest): string {
-  return ctx.settings.publicUrl || `${request.protocol}://${request.host}`
+/**
+ * Base of the addresses written into replies: the configured public address, else the listening one (set by
+ * buildServer). Never the request's Host header, which the caller writes.
+ */
+export function baseUrl(ctx: ServerContext, _request?: FastifyRequest): string {
+  return ctx.settings.publicUrl
 }
 
 export function fileUrl(base: string, id: string | null | undefined): string {

@@ -17,7 +17,7 @@ export interface ServerSettings {
   qqAppId: string
   qqContact: string
   dataDir: string
-  /** Base of the addresses written into replies; taken from each request's Host when empty. */
+  /** Base of the addresses written into replies; when not configured, the server's listening address. */
   publicUrl: string
   websiteUrl: string
   /** What the version check reports as the newest build. */
@@ -59,6 +59,13 @@ export function parseSignatureKey(value: string | undefined): Buffer {
   return Buffer.from(raw, 'ascii')
 }
 
+/** True for an address of this machine's loopback interface (also in its IPv4-mapped IPv6 form). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const plain = address.replace(/^::ffff:/i, '')
+  return plain === 'localhost' || plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
+}
+
 /** Reads the server's settings from PARLIVO_* variables; throws SettingsError with a message fit for the console. */
 export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
   const modeText = text(env.PARLIVO_SERVER_MODE, 'development')
@@ -68,9 +75,16 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serve
   const buildNumber = integer('PARLIVO_BUILD_NUMBER', env.PARLIVO_BUILD_NUMBER, 1)
   const port = integer('PARLIVO_SERVER_PORT', env.PARLIVO_SERVER_PORT, 8787)
   const website = text(env.PARLIVO_WEBSITE_URL, `http://localhost:${port}/web/`)
+  // The test controls answer without credentials, so a test-mode server is reachable from this machine only.
+  const host = text(env.PARLIVO_SERVER_HOST, modeText === 'test' ? '127.0.0.1' : '0.0.0.0')
+  if (modeText === 'test' && !isLoopback(host)) {
+    throw new SettingsError(
+      '测试模式只能监听本机回环地址（PARLIVO_SERVER_HOST 须为 127.0.0.1、::1 或 localhost）',
+    )
+  }
   return {
     port,
-    host: text(env.PARLIVO_SERVER_HOST, '0.0.0.0'),
+    host,
     mode: modeText,
     payloadKey: parsePayloadKey(env.PARLIVO_PAYLOAD_KEY),
     signatureKey: parseSignatureKey(env.PARLIVO_SIGNATURE_KEY),

@@ -7,6 +7,7 @@ import path from 'node:path'
 
 import JSZip from 'jszip'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 import { buildServer, type BuildOptions } from '../src/app.js'
 import { countCharacters } from '../src/docs/count.js'
@@ -261,6 +262,29 @@ export async function startServer(
     if (!options.keep) fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return { url: `http://127.0.0.1:${port}`, dataDir, app, close }
+}
+
+export interface ServerHandle {
+  server: TestServer
+  client: Client
+}
+
+/**
+ * One server for the tests of a file or a describe block: started before them, closed after them, and with
+ * `resetEach` erased (data, scripts, request list) before each test. Its fields are set once the server runs.
+ */
+export function useServer(
+  overrides: Parameters<typeof startServer>[0] = {},
+  options: { resetEach?: boolean } = {},
+): ServerHandle {
+  const handle = {} as ServerHandle
+  beforeAll(async () => {
+    handle.server = await startServer(overrides)
+    handle.client = new Client(handle.server.url)
+  })
+  afterAll(() => handle.server?.close())
+  if (options.resetEach) beforeEach(() => handle.client.control('/__test/reset'))
+  return handle
 }
 
 export interface Identity {

@@ -78,6 +78,53 @@ describe('test mode', () => {
     expect((await client.call('/api/baseInfo', who)).code).toBe(9000)
     expect(((await (await fetch(`${server.url}/__test/requests`)).json()) as unknown[]).length).toBe(1)
   })
+
+  it('keeps the newest 1,000 requests only', async () => {
+    await client.control('/__test/reset')
+    for (let i = 0; i < 1050; i += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, k) => fetch(`${server.url}/pages/none-${i + k}.html`)))
+    }
+    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as { path: string }[]
+    expect(log).toHaveLength(1000)
+    const numbers = log.map((r) => Number(/none-(\d+)/.exec(r.path)![1])).sort((a, b) => a - b)
+    expect(numbers[0]).toBe(50)
+    expect(numbers.at(-1)).toBe(1049)
+  })
+
+  it('masks the tokens it lists', async () => {
+    await client.control('/__test/reset')
+    const who = await client.guest('device-mask')
+    await client.call('/api/baseInfo', who)
+    await fetch(`${server.url}/wx/sns/userinfo?access_token=${who.token}&openid=o1`)
+    const text = await (await fetch(`${server.url}/__test/requests`)).text()
+    expect(text).toContain('/api/baseInfo')
+    expect(text).not.toContain(who.token)
+    const log = JSON.parse(text) as {
+      path: string
+      params: Record<string, unknown> | null
+      paramsText: string
+    }[]
+    const info = log.find((r) => r.path === '/api/baseInfo')!
+    expect(info.params?.token).toBe(`${who.token.slice(0, 4)}…(${who.token.length})`)
+    expect(JSON.parse(info.paramsText).user_id).toBe(who.user_id)
+  })
+
+  it('refuses its controls to other machines', async () => {
+    for (const [method, url] of [
+      ['GET', '/__test/requests'],
+      ['POST', '/__test/reset'],
+    ] as const) {
+      const res = await server.app.inject({ method, url, remoteAddress: '198.51.100.7' })
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ code: 403, msg: expect.stringMatching(/本机/) })
+    }
+    const local = await server.app.inject({
+      method: 'GET',
+      url: '/__test/requests',
+      remoteAddress: '::ffff:127.0.0.1',
+    })
+    expect(local.statusCode).toBe(200)
+  })
 })
 
 describe('without test mode', () => {

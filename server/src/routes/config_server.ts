@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { sendError } from '../api.js'
-import type { ServerContext } from '../context.js'
+import { baseUrl, type ServerContext } from '../context.js'
 import { openSignature } from '../crypto.js'
 
 const SIGNATURE_WINDOW_MS = 10 * 60 * 1000
@@ -82,7 +82,7 @@ export function registerConfigServerRoutes(app: FastifyInstance, ctx: ServerCont
           custom_id: 'quelvora_kf_01',
           custom_img: '',
           custom_nickname: `${settings.appName}客服`,
-          custom_avatar: `${settings.publicUrl || `${request.protocol}://${request.host}`}/static/avatars/kf.svg?label=客`,
+          custom_avatar: `${baseUrl(ctx)}/static/avatars/kf.svg?label=客`,
           F_PayConfirm: '1',
           F_PayChannel: '12',
           F_VipNoAdOpen: 1,

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+
+import { SettingsError, isLoopback, loadSettings } from './settings.js'
+
+const BASE = {
+  PARLIVO_PAYLOAD_KEY: Buffer.alloc(32, 7).toString('base64'),
+  PARLIVO_SIGNATURE_KEY: 'Sixteen-chars-ok',
+}
+
+describe('test mode', () => {
+  it('listens on the loopback address unless told otherwise', () => {
+    expect(loadSettings({ ...BASE, PARLIVO_SERVER_MODE: 'test' }).host).toBe('127.0.0.1')
+    expect(loadSettings({ ...BASE, PARLIVO_SERVER_MODE: 'development' }).host).toBe('0.0.0.0')
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.20'])('refuses to listen on %s', (host) => {
+    expect(() => loadSettings({ ...BASE, PARLIVO_SERVER_MODE: 'test', PARLIVO_SERVER_HOST: host })).toThrow(
+      SettingsError,
+    )
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['localhost', true],
+    ['10.0.2.2', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ])('counts %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected)
+  })
+})
