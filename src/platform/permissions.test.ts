@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WebPermissions, type PermissionState, type RequestAnswer } from './permissions'
+import type { PermissionState, RequestAnswer } from './permissions'
+import { WebPermissions } from './permissions.web'
 import { webScript } from './web_script'
 
 const buttonNamed = (name: string) =>
@@ -56,6 +57,19 @@ describe('the web permissions', () => {
       'permissions.request',
       'permissions.check',
     ])
+  })
+
+  it.each([
+    [undefined, '要允许“此应用”访问此设备上的照片和视频吗？'],
+    ['Quelvora', '要允许“Quelvora”访问此设备上的照片和视频吗？'],
+  ])('names the app start-up gave (%s) in the system dialog', async (appName, question) => {
+    const p = new WebPermissions()
+    if (appName) p.configure({ appName })
+    const answer = p.request('photos')
+    await vi.waitFor(() => expect(document.querySelector('[role=alertdialog]')).not.toBeNull())
+    expect(document.querySelector('[role=alertdialog]')?.getAttribute('aria-label')).toBe(question)
+    buttonNamed('允许').click()
+    expect(await answer).toBe('granted')
   })
 
   it('takes its first answers from the page config', async () => {

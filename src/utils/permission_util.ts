@@ -1,5 +1,5 @@
 import { device } from '../platform/device'
-import { debugLog } from '../platform/log'
+import { detached, reportFailure } from '../platform/log'
 import type { BuildContext } from '../platform/navigator'
 import { permissions, type AppPermission } from '../platform/permissions'
 import type { PopupHandle } from '../platform/popup'
@@ -51,7 +51,7 @@ async function runFlow(
         showRefusal(tip)
       } catch (e) {
         tip.close(null)
-        debugLog('权限申请失败=====>', String(e))
+        reportFailure('权限申请失败=====>', e, 'warning')
       }
     },
   })
@@ -68,28 +68,26 @@ function showRefusal(tip: PopupHandle): void {
       if (!refusal.showing) return
       tip.close(null)
       refusal.close(null)
-      permissions.openAppSettings().catch((e: unknown) => debugLog('打开应用设置失败=====>', String(e)))
+      detached('打开应用设置失败=====>', () => permissions.openAppSettings(), 'warning')
     },
   })
 }
 
-function start(flow: Promise<void>): void {
-  flow.catch((e: unknown) => debugLog('权限检查失败=====>', String(e)))
+function start(flow: () => Promise<void>): void {
+  detached('权限检查失败=====>', flow, 'warning')
 }
 
 export const PermissionUtil = {
   /** Runs `onGranted` once the camera may be used; the user is asked first when it may not. */
   initCamera(context: BuildContext | null, onGranted: () => void): void {
-    start(runFlow(context, 'camera', CAMERA_EXPLANATION, onGranted))
+    start(() => runFlow(context, 'camera', CAMERA_EXPLANATION, onGranted))
   },
 
   /** Runs `onGranted` once pictures and files may be read; the permission asked depends on the Android level. */
   initStorage(context: BuildContext | null, onGranted: () => void): void {
-    start(
-      (async () => {
-        const { sdkInt } = await device.getDeviceInfo()
-        await runFlow(context, storagePermissionFor(sdkInt), STORAGE_EXPLANATION, onGranted)
-      })(),
-    )
+    start(async () => {
+      const { sdkInt } = await device.getDeviceInfo()
+      await runFlow(context, storagePermissionFor(sdkInt), STORAGE_EXPLANATION, onGranted)
+    })
   },
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '../../platform/log'
+import { detached } from '../../platform/log'
 import { Umeng } from '../../platform/analytics'
 
 /** The analytics events the app reports. */
@@ -16,9 +16,7 @@ export type UmengEventId =
 export const UmengEventManager = {
   /** Reports one event; analytics never gets in the way of the feature. */
   onEvent(id: UmengEventId): void {
-    Umeng.onEvent({ id, attributes: { clicked: 'true' } }).catch((e: unknown) =>
-      debugLog('统计事件失败=====>', String(e)),
-    )
+    detached('统计事件失败=====>', () => Umeng.onEvent({ id, attributes: { clicked: 'true' } }), 'info')
   },
 
   /** Starts analytics with its key (a setting) and the channel name. */
