@@ -34,7 +34,7 @@ export default defineConfig({
       env: {
         PARLIVO_SERVER_MODE: 'test',
         PARLIVO_SERVER_PORT: String(E2E_SERVER_PORT),
-        PARLIVO_SERVER_DATA_DIR: 'test-results/e2e-server-data',
+        PARLIVO_SERVER_DATA_DIR: `test-results/e2e-server-data-${E2E_SERVER_PORT}`,
       },
     },
     {

@@ -15,4 +15,5 @@ export const e2eBuildEnv = {
   PARLIVO_WEBSITE_URL: `${base}/web/`,
 }
 
-export const E2E_OUT_DIR = 'dist-e2e'
+// Own ports and folder let several runs go side by side on one machine.
+export const E2E_OUT_DIR = process.env.PARLIVO_E2E_OUT_DIR ?? 'dist-e2e'
