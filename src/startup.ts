@@ -2,6 +2,8 @@
 // runs the launcher's start-up. Read top to bottom, this is how the app starts.
 import type { BuildContext } from './platform/navigator'
 import { detached, reportFailure } from './platform/log'
+import { screenMetrics } from './platform/screen'
+import { jump } from './ui/launcher_page'
 
 let wired = false
 
@@ -33,11 +35,9 @@ export async function wireApp(): Promise<void> {
  * app still moves on: to the open-screen ad page with consent, to the consent dialog without.
  */
 export async function startUp(context: BuildContext): Promise<void> {
-  const [globals, { jump }, { Dialogs }, { screenMetrics }] = await Promise.all([
+  const [globals, { Dialogs }] = await Promise.all([
     import('./config/global'),
-    import('./ui/launcher_page'),
     import('./utils/widget/dialogs'),
-    import('./platform/screen'),
     wireApp(),
     // Loaded now, so the launcher hands over to a drawn page rather than a blank one.
     import('./ui/ads/openscreenad/open_screen_ad_page'),
