@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { baseUrl, type ServerContext } from './context.js'
 import { EnvelopeError } from './crypto.js'
 import type { UserRow } from './store/accounts.js'
+import { StorageFull } from './store/files.js'
 import { sleep, type ScriptedReply } from './test_control.js'
 
 export const OK = 10000
@@ -177,10 +178,17 @@ async function readUpload(
       }
       // Registered before writing so that a failed write still cleans up.
       upload = { path: ctx.files.tempPath(), name: part.filename ?? '', size: 0 }
-      upload.size = await ctx.files.writeStream(part.file, upload.path)
+      upload.size = await ctx.files.writeStream(part.file, upload.path, room(ctx, admitted))
     }
+    if (upload && admitted && upload.size > room(ctx, admitted)) throw new StorageFull()
   } catch (error) {
     if (upload) await fsp.rm(upload.path, { force: true })
+    if (error instanceof StorageFull) {
+      // Answered at once; the rest of the body is thrown away unread.
+      request.raw.unpipe()
+      request.raw.resume()
+      throw new HttpError(413, storageFullMessage(ctx))
+    }
     const code = (error as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, `文件不能超过 ${Math.round(ctx.uploadLimit / (1 << 20))}MB`)
@@ -196,6 +204,17 @@ async function readUpload(
   // A form without the envelope field.
   if (admitted === undefined) admitted = await admit(undefined)
   return { admitted, upload }
+}
+
+/** Bytes an upload of this caller may take: what is left of their storage bound. */
+function room(ctx: ServerContext, admitted: Admitted | null | undefined): number {
+  if (!admitted?.user) return Infinity
+  return Math.max(0, ctx.settings.storagePerUser - ctx.files.usage(admitted.user.id))
+}
+
+export function storageFullMessage(ctx: ServerContext): string {
+  const mb = Math.round(ctx.settings.storagePerUser / (1 << 20))
+  return `存储空间不足：每个账户最多保存 ${mb}MB 文件，请删除部分翻译记录后再上传`
 }
 
 /** Applies a scripted reply; true when it answered the request. */

@@ -35,6 +35,7 @@ import { Orders } from './store/orders.js'
 import { TestControl } from './test_control.js'
 
 export const UPLOAD_LIMIT = 100 * 1024 * 1024
+const SWEEP_INTERVAL_MS = 3600 * 1000
 
 export interface BuildOptions {
   settings: ServerSettings
@@ -255,7 +256,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerWebRoutes(app, ctx)
   if (control) registerTestModeRoutes(app, ctx, control)
 
+  // Guests come and go with their device ids: what they stored goes after a while.
+  const expireGuestFiles = () => files.expireGuestFiles(now() - settings.guestFileLifetimeMs)
+  await expireGuestFiles()
+  const sweeper = setInterval(() => {
+    expireGuestFiles().catch((error: unknown) => {
+      console.error(`removing expired guest files failed: ${(error as Error).message}`)
+    })
+  }, SWEEP_INTERVAL_MS)
+  sweeper.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     await jobs.close()
     db.close()
   })

@@ -26,9 +26,16 @@ export interface ServerSettings {
   latestAppUrl: string
   /** Application identifiers the version check answers; empty accepts any. */
   versionAppNames: string[]
+  /** Bytes of stored files (uploads and results) one user may keep. */
+  storagePerUser: number
+  /** Age past which guests' stored files are removed, in milliseconds. */
+  guestFileLifetimeMs: number
 }
 
 export class SettingsError extends Error {}
+
+const MB = 1024 * 1024
+const DAY_MS = 24 * 3600 * 1000
 
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim()
@@ -108,5 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serve
       .split(',')
       .map((name) => name.trim())
       .filter((name) => name !== ''),
+    storagePerUser: integer('PARLIVO_STORAGE_PER_USER_MB', env.PARLIVO_STORAGE_PER_USER_MB, 500) * MB,
+    guestFileLifetimeMs: integer('PARLIVO_GUEST_FILE_DAYS', env.PARLIVO_GUEST_FILE_DAYS, 30) * DAY_MS,
   }
 }

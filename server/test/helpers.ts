@@ -94,6 +94,8 @@ export function testSettings(dataDir: string, mode: ServerSettings['mode'] = 'te
     latestVersion: '1.2.0',
     latestAppUrl: 'http://localhost/web/',
     versionAppNames: [],
+    storagePerUser: 500 * 1024 * 1024,
+    guestFileLifetimeMs: 30 * 24 * 3600 * 1000,
   }
 }
 
@@ -243,11 +245,12 @@ export async function startServer(
   overrides: Partial<Omit<BuildOptions, 'settings'>> & {
     mode?: ServerSettings['mode']
     dataDir?: string
+    settings?: Partial<ServerSettings>
   } = {},
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'parlivo-server-'))
   const app = await buildServer({
-    settings: testSettings(dataDir, overrides.mode ?? 'test'),
+    settings: { ...testSettings(dataDir, overrides.mode ?? 'test'), ...overrides.settings },
     engine: overrides.engine ?? wordEngine,
     documents: overrides.documents ?? docxProcessor,
     ocr: overrides.ocr ?? noOcr,

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { Readable } from 'node:stream'
 
 import { randomId } from '../crypto.js'
 import type { Db } from '../db.js'
@@ -59,6 +59,9 @@ export function sniffImageMime(head: Buffer): string | undefined {
   return undefined
 }
 
+/** An upload that would take the user past their storage bound. */
+export class StorageFull extends Error {}
+
 /**
  * Stored files live under generated ids in the data folder; a name from a request is kept as data only and
  * never takes part in a path.
@@ -93,13 +96,43 @@ export class FileStore {
     return path.join(this.tmp, randomId())
   }
 
-  async writeStream(stream: Readable, target: string): Promise<number> {
+  /** Writes a stream to a new file; past `maxBytes` it stops with StorageFull (the partial file is left to the caller). */
+  async writeStream(stream: Readable, target: string, maxBytes = Infinity): Promise<number> {
     let size = 0
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length
+        done(size > maxBytes ? new StorageFull() : null, chunk)
+      },
     })
-    await pipeline(stream, fs.createWriteStream(target, { flags: 'wx' }))
+    await pipeline(stream, counter, fs.createWriteStream(target, { flags: 'wx' }))
     return size
+  }
+
+  /** Bytes of all files the user keeps. */
+  usage(userId: number): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ?')
+      .get(userId) as {
+      n: number
+    }
+    return row.n
+  }
+
+  /**
+   * Removes the files guests stored before `before` (their records stay, without files). Files of jobs still
+   * waiting or running are kept.
+   */
+  async expireGuestFiles(before: number): Promise<number> {
+    const rows = this.db
+      .prepare(
+        `SELECT f.id FROM files f JOIN users u ON u.id = f.user_id
+         WHERE u.login_type = 'skip' AND f.created_at < ?
+           AND f.id NOT IN (SELECT input_file_id FROM jobs WHERE state IN ('queued', 'running'))`,
+      )
+      .all(before) as { id: string }[]
+    await this.remove(rows.map((row) => row.id))
+    return rows.length
   }
 
   /** Moves a finished file (temporary upload or job output) into the store. */
