@@ -179,3 +179,43 @@ test('an empty box sends nothing; a refused translation shows the message once a
   await expect(page.getByRole('region', { name: '翻译历史' })).toBeHidden()
   expect(await pref(page, 'TEXT_TRANSLATION_HISTORY')).toBeUndefined()
 })
+
+// The server answers late; meanwhile the user closes the progress box and empties the result.
+for (const [emptied, empty] of [
+  [
+    'the clear button',
+    async (page: Page) => {
+      await page.getByRole('button', { name: '清空' }).click()
+    },
+  ],
+  [
+    'leaving and reopening the page',
+    async (page: Page) => {
+      await page.getByRole('button', { name: '返回' }).click()
+      await toTextPage(page)
+    },
+  ],
+] as const) {
+  test(`a reply that comes after ${emptied} does not fill the result`, async ({ page }) => {
+    await consentAndSignIn(page)
+    await toTextPage(page)
+    await server.script({ path: '/api/transText', delayMs: 1500 })
+    await input(page).click()
+    await input(page).pressSequentially('hello')
+    await page.getByRole('button', { name: '翻译' }).click()
+    await expect(page.getByRole('progressbar')).toBeVisible()
+    // A tap beside the progress box closes it; the request goes on.
+    await page.getByTestId('popup').click({ position: { x: 5, y: 5 } })
+    await expect(page.getByRole('progressbar')).toBeHidden()
+    await empty(page)
+
+    // The reply has come once the translation joins the history.
+    const preview = page.getByRole('region', { name: '翻译历史' })
+    await expect(preview.getByRole('paragraph')).toHaveCount(1, { timeout: 15_000 })
+    await expect(preview.getByRole('paragraph')).toContainText('hello')
+    await expect(input(page)).toHaveValue('')
+    await expect(result(page)).toHaveValue('')
+    await expect(page.getByRole('button', { name: '复制' })).toBeHidden()
+    await page.screenshot({ path: `test-results/text-late-reply-${emptied.replaceAll(' ', '-')}.png` })
+  })
+}
