@@ -10,7 +10,7 @@ import {
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { ChangeNotifier } from './notifier'
-import { debugLog } from './log'
+import { debugLog, detached } from './log'
 import styles from './navigator.module.css'
 
 export interface RouteSettings {
@@ -350,7 +350,9 @@ export function connectBackKey(navigator: NavigatorState, exitApp: () => void): 
     const handle = App.addListener('backButton', () => {
       if (navigator.handleBack() === 'exit') exitApp()
     })
-    return () => void handle.then((h) => h.remove())
+    // Without it the back key would leave the app from any screen.
+    detached('返回键监听失败=====>', handle, 'error')
+    return () => detached('返回键监听移除失败=====>', () => handle.then((h) => h.remove()), 'info')
   }
   const guard = { parlivo: 'guard' }
   history.replaceState({ parlivo: 'base' }, '')

@@ -134,7 +134,7 @@ export function TextPage() {
               className={`${styles.copy} ${result ? '' : styles.hidden}`}
               {...hiddenUnless(!!result)}
               aria-label="复制"
-              onClick={() => void copy()}
+              onClick={() => detached('复制失败=====>', copy, 'warning')}
             >
               <img src="assets/images/txt_icon_copy.png" alt="" draggable={false} />
             </button>
