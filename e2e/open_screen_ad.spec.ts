@@ -2,6 +2,7 @@ import { createDecipheriv } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
+import { numberedAdEntry } from '../src/test_support/ad_slots'
 import { openApp, orderedParams, server, SERVER, waitForRequest, type ReceivedRequest } from './support'
 
 const LIST = '/cfg/Api/Appcomm/GetAllAdList_v2'
@@ -19,14 +20,31 @@ function openSignature(sig: string): string[] {
 }
 
 const query = (r: ReceivedRequest) => (r as ReceivedRequest & { query: Record<string, string> }).query
-const at = (r: ReceivedRequest) => Date.parse((r as ReceivedRequest & { at: string }).at)
 const mainPage = (page: Page) => page.getByRole('button', { name: '菜单' })
 const splash = (page: Page) => page.getByRole('region', { name: '开屏广告（演示）' })
 
-/** A start with consent stored earlier: the launcher goes straight on to the open-screen page. */
+/**
+ * A start with consent stored earlier: the launcher goes straight on to the open-screen page. The app's waits
+ * pass at once on its clock, which still counts them.
+ */
 async function startWithConsent(page: Page, native: Record<string, unknown> = {}) {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.READ_AGGREMENT', 'true'))
-  await openApp(page, { device, oaid: 'oaid-e2e-01', ...native })
+  await openApp(page, { device, oaid: 'oaid-e2e-01', skipWaits: true, ...native })
+}
+
+interface ClockScript {
+  clockWaits: number[]
+  advanceClock(ms: number): void
+}
+
+/** The waits of 2 s the app has asked its clock for so far. */
+async function twoSecondWaits(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { parlivoNative: ClockScript }).parlivoNative.clockWaits.filter(
+        (ms) => ms === 2000,
+      ).length,
+  )
 }
 
 async function events(): Promise<[string, string, string][]> {
@@ -45,9 +63,8 @@ test('a non-paying user sees the splash ad after the waits and reaches the main 
   await startWithConsent(page)
   await expect(page.getByText('精准翻译 媲美人工')).toBeVisible()
   const [list] = await waitForRequest(LIST)
-  const [skip] = await waitForRequest('/api/skip')
   // The page waits 2 s before it asks for the slots.
-  expect(at(list) - at(skip)).toBeGreaterThanOrEqual(2000)
+  expect(await twoSecondWaits(page)).toBeGreaterThanOrEqual(1)
   expect(Object.keys(query(list))).toEqual(['F_Package', 'F_Channel', 'F_VersionCode', 'sig'])
   expect(query(list)).toMatchObject({ F_Package: 'com.parlivo.quelvora', F_Channel: 'web' })
   const sig = openSignature(query(list).sig)
@@ -55,9 +72,7 @@ test('a non-paying user sees the splash ad after the waits and reaches the main 
 
   // 2 s after registering the ad SDK the native view shows the ad.
   await expect(splash(page)).toBeVisible()
-  const shownAfter = Date.now() - at(list)
-  expect(shownAfter).toBeGreaterThanOrEqual(2000)
-  expect(shownAfter).toBeLessThan(4000)
+  expect(await twoSecondWaits(page)).toBe(2)
   await expect(splash(page)).toContainText('广告 · 演示')
   await page.screenshot({ path: 'test-results/open_screen_ad.png' })
   const calls = (await page.evaluate(() =>
@@ -126,33 +141,26 @@ test('consent fetches the remote settings; the main page shows its activity ad o
 })
 
 test('coming back after more than 5 s away shows the return ad', async ({ page }) => {
-  const slot = (location: string, index: number) => ({
-    advert_location: location,
-    advert_param_0: '5600001',
-    advert_param_1: String(887000100 + index),
-    advert_param_2: '',
-    advert_param_3: '',
-    advert_param_4: '',
-    advert_param_5: '',
-    advert_title: location,
-    advert_type: 2,
-    aid: String(1000 + index),
-    browser_open: 0,
-    height: 900,
-    is_open: 1,
-    update_time: 1760000000,
-    width: 600,
-  })
   // No main-page ad, so nothing has disarmed the return ad.
-  await server.script({ path: LIST, code: 200, data: [slot('open', 1), slot('activemulti', 3)] })
+  await server.script({
+    path: LIST,
+    code: 200,
+    data: [numberedAdEntry('open', 1), numberedAdEntry('activemulti', 3)],
+  })
   await startWithConsent(page)
   await page.getByRole('button', { name: /跳过/ }).click()
   await expect(mainPage(page)).toBeVisible()
-  await page.waitForTimeout(500)
+  await page.waitForTimeout(300)
   expect(await activityCalls(page)).toEqual([])
 
   await lifecycle(page, 'inactive', 'hidden', 'paused')
-  await page.waitForTimeout(6500)
+  // The pause is recorded once the lifecycle change has settled; then 6.5 s pass on the app's clock.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.AppLifecycleStatePaused')))
+    .toMatch(/^[1-9]\d*$/)
+  await page.evaluate(() =>
+    (window as unknown as { parlivoNative: ClockScript }).parlivoNative.advanceClock(6500),
+  )
   await lifecycle(page, 'hidden', 'inactive', 'resumed')
   await expect(activityAd(page)).toBeVisible()
   expect(await activityCalls(page)).toEqual([{ codeId: '887000103', width: 600, height: 900 }])
@@ -173,10 +181,11 @@ test('a paying user reaches the main page at once, without asking for the ad lis
   await server.clearRequests()
 
   await page.reload()
-  const [again] = await waitForRequest('/api/baseInfo')
-  await expect(mainPage(page)).toBeVisible({ timeout: 1500 })
-  expect(Date.now() - at(again)).toBeLessThan(1500)
-  await page.waitForTimeout(2500)
+  await waitForRequest('/api/baseInfo')
+  await expect(mainPage(page)).toBeVisible()
+  // At once: without the 2 s wait of a non-paying user.
+  expect(await twoSecondWaits(page)).toBe(0)
+  await page.waitForTimeout(500)
   expect((await server.requests()).map((r) => r.path)).not.toContain(LIST)
   await expect(splash(page)).toBeHidden()
 })
@@ -185,6 +194,18 @@ test('an error report from the ad view leads to the main page', async ({ page })
   await startWithConsent(page, { adBehaviour: { error: 'code 40006' } })
   await expect(mainPage(page)).toBeVisible()
   await expect.poll(events).toContainEqual(['887000101', '-1', 'code 40006'])
+})
+
+test('an ad view that cannot be created counts as an ad error and leads to the main page once', async ({
+  page,
+}) => {
+  await startWithConsent(page, { adBehaviour: { createError: 'no splash view' } })
+  await expect(mainPage(page)).toBeVisible()
+  await expect.poll(events).toContainEqual(['887000101', '-1', 'no splash view'])
+  await expect(splash(page)).toBeHidden()
+  // One report of the error, and no other end of the ad after it.
+  const reports = (await events()).filter(([, work]) => work === '-1')
+  expect(reports).toEqual([['887000101', '-1', 'no splash view']])
 })
 
 for (const [name, reply] of [

@@ -24,6 +24,8 @@ interface Wait {
  * milliseconds. `advance` moves it on by hand, as time spent away from the app.
  */
 export class SkippingClock implements Clock {
+  /** Every wait asked for, in milliseconds, oldest first. */
+  readonly waited: number[] = []
   private offset = 0
   private readonly waits: Wait[] = []
   private ticking = false
@@ -33,6 +35,7 @@ export class SkippingClock implements Clock {
   }
 
   delay(ms: number): Promise<void> {
+    this.waited.push(ms)
     return new Promise((resolve) => {
       this.waits.push({ due: this.now() + Math.max(0, ms), resolve })
       this.schedule()
@@ -70,6 +73,8 @@ function initialClock(): Clock {
   extendWebScript({
     /** Moves the app's clock on, as if that much time had passed. */
     advanceClock: (ms: number) => skipping.advance(ms),
+    /** Every wait the app asked its clock for, in milliseconds, oldest first. */
+    clockWaits: skipping.waited,
   })
   return skipping
 }

@@ -23,3 +23,16 @@ export function adEntry(location: string, change: Record<string, unknown> = {}):
 export function adList(entries: Record<string, unknown>[], code: unknown = 200): string {
   return JSON.stringify({ code, msg: '成功', data: entries })
 }
+
+/** An entry numbered as the reference server numbers its slots: code id 887000100 + index, aid 1000 + index. */
+export function numberedAdEntry(
+  location: string,
+  index: number,
+  change: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return adEntry(location, {
+    advert_param_1: String(887000100 + index),
+    aid: String(1000 + index),
+    ...change,
+  })
+}
