@@ -47,7 +47,7 @@ export async function _checkStartFile(): Promise<void> {
 /** The drawer's content until the personal page exists: who is signed in. */
 function DrawerUser() {
   const nickname = useWatch(userInfoProvider, (p) => p.userInfo?.nickname ?? '')
-  const guest = useWatch(userInfoProvider, (p) => !p.userInfo || p.userInfo.login_type === 'skip')
+  const guest = useWatch(userInfoProvider, (p) => p.isGuest)
   return <p className={styles.drawerUser}>{guest || !nickname ? '游客' : nickname}</p>
 }
 
