@@ -1,13 +1,14 @@
 import { copyFile, mkdtemp, open, rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { alignTranslations } from './align.js'
 import { DEFAULT_BATCH, translateAll, type BatchLimits } from './batch.js'
 import { loadCjkFont, type CjkFont } from './font.js'
 import { renderPlans } from './layout.js'
 import { readOffice, writeOffice, type OfficeDoc, type OfficeFormat } from './ooxml.js'
+import { padPdf } from './pages.js'
 import { countPdfPages, readPdf } from './pdf_read.js'
 import { planFlow, planPdfTranslation, planSheets, planSlides, type PlanPair } from './plans.js'
+import { translateUnits } from './segments.js'
 import { createSoffice, findSoffice, removeQuietly, stageInput, type Soffice } from './soffice.js'
 import {
   DocumentError,
@@ -173,11 +174,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     try {
       const source = await officeSource(inputPath, extension, work)
       const doc = await readOffice(source.path, source.format)
-      const translations = await translateAll(
-        doc.units.map((u) => u.text),
-        translate,
-        batch,
-      )
+      const translations = await translateUnits(doc.units, translate, batch, input.target)
       const translatedXml = join(work, `translated.${source.format}`)
       await writeOffice(doc, translations, translatedXml)
 
@@ -197,17 +194,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
 
       let pages: number | null = null
       if (lo && source.staged) {
-        const sources = doc.units.map((u) => u.text)
-        const known = async (texts: string[]) => alignTranslations(texts, sources, translations)
-        pages = await renderWithLibreOffice(
-          lo,
-          source.staged,
-          translatedXml,
-          work,
-          sourcePdf,
-          targetPdf,
-          known,
-        )
+        pages = await renderWithLibreOffice(lo, source.staged, translatedFile, work, sourcePdf, targetPdf)
       }
       if (pages === null) {
         const font = loadCjkFont(env)
@@ -223,36 +210,33 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
   }
 
   /**
-   * Faithful previews from LibreOffice. A translation that runs to a different number of pages is
-   * laid over the source's pages instead (with the translations already made), so that the two
-   * previews stay page for page. Gives null when LibreOffice cannot render the document.
+   * Faithful previews from LibreOffice: the source, and the translated file itself, so that the preview
+   * shows what the download holds. The shorter of the two is padded with blank pages to keep them page for
+   * page. Gives null when LibreOffice cannot render them (both are then laid out by us).
    */
   async function renderWithLibreOffice(
     lo: Soffice,
     staged: string,
-    translatedXml: string,
+    translatedFile: string,
     work: string,
     sourcePdf: string,
     targetPdf: string,
-    known: (texts: string[]) => Promise<string[]>,
   ): Promise<number | null> {
-    let sourcePages: number
     try {
-      await rename(await lo.convert(staged, 'pdf', join(work, 'pdf-source')), sourcePdf)
-      sourcePages = await countPdfPages(sourcePdf)
+      const [source, target] = [
+        await lo.convert(staged, 'pdf', join(work, 'pdf-source')),
+        await lo.convert(translatedFile, 'pdf', join(work, 'pdf-target')),
+      ]
+      const counts = [await countPdfPages(source), await countPdfPages(target)]
+      const pages = Math.max(...counts)
+      if (counts[0] < pages) await padPdf(source, pages)
+      if (counts[1] < pages) await padPdf(target, pages)
+      await rename(source, sourcePdf)
+      await rename(target, targetPdf)
+      return pages
     } catch {
       return null
     }
-    try {
-      const rendered = await lo.convert(translatedXml, 'pdf', join(work, 'pdf-target'))
-      if ((await countPdfPages(rendered)) === sourcePages) {
-        await rename(rendered, targetPdf)
-        return sourcePages
-      }
-    } catch {
-      // Fall through to the page-for-page layout.
-    }
-    return translatePdfPages(sourcePdf, known, targetPdf)
   }
 
   return { analyse, translateDocument }

@@ -25,10 +25,15 @@ export interface Unit {
   text: string
   /** False for copies Word keeps for old readers (mc:Fallback); they are translated but not charged. */
   counted: boolean
+  /** Code (text in a monospace face): written back as it is, never sent for translation nor charged. */
+  keep?: boolean
+  /** Units of one paragraph share this number (Word: one unit per run of the same formatting). */
+  para?: number
 }
 
 export interface FlowPara {
-  unit: number
+  /** The paragraph's units in order (one per stretch of the same formatting); empty for an empty one. */
+  units: number[]
   size: number
   heading: boolean
   breakBefore: boolean
@@ -200,9 +205,18 @@ async function savedPages(zip: JSZip, tag: string): Promise<number | null> {
 // ---------------------------------------------------------------------------------------------
 // Word
 
-interface ParaFrame {
+interface Segment {
   nodes: number[]
   texts: string[]
+  /** The run properties, as written: runs with the same ones are one stretch of formatting. */
+  key: string
+  mono: boolean
+}
+
+interface ParaFrame {
+  segments: Segment[]
+  /** Something other than text (a footnote mark, a field, a tab, a picture) since the last text node. */
+  broken: boolean
   style: string | null
   size: number | null
   breakBefore: boolean
@@ -216,6 +230,31 @@ function headingLevel(style: string | null): boolean {
   return /^(?:heading|title|subtitle|标题)\s*\d*$/i.test(style) || /^\d$/.test(style)
 }
 
+const MONO_FONT = /mono|courier|consol|menlo|monaco|typewriter|source code|fixed|lucida console|inconsolata/i
+const MONO_STYLE = /code|mono|verbatim|preformatted|typewriter|keyboard|sourcetext/i
+
+/** Styles whose text is set in a monospace face (code, preformatted text). */
+function monoStyles(stylesXml: string | null): Set<string> {
+  const out = new Set<string>()
+  if (!stylesXml) return out
+  let id: string | null = null
+  for (const tag of scanTags(stylesXml)) {
+    if (tag.name === 'w:style' && !tag.closing) id = attr(tag.attrs, 'w:styleId')
+    else if (tag.name === 'w:style' && tag.closing) id = null
+    else if (tag.name === 'w:rFonts' && id) {
+      const face = attr(tag.attrs, 'w:ascii') ?? attr(tag.attrs, 'w:hAnsi') ?? ''
+      if (MONO_FONT.test(face)) out.add(id)
+    }
+  }
+  return out
+}
+
+// Inside a run, these hold or mark text; anything else (a footnote mark, a tab, a field character, a picture)
+// ends the stretch of text, so the translation stays on its side of it.
+const RUN_TEXTUAL = new Set(['w:r', 'w:t', 'w:rPr', 'w:lastRenderedPageBreak', 'w:softHyphen'])
+
+let paraCounter = 0
+
 function scanWordPart(
   xml: string,
   part: string,
@@ -223,29 +262,51 @@ function scanWordPart(
   paras: FlowPara[] | null,
   defaults: { size: number },
   page: { width: number; height: number; margin: FlowModel['margin'] } | null,
+  mono: Set<string>,
 ): void {
   const stack: ParaFrame[] = []
   let fallbackDepth = 0
   let openText: [number, number] | null = null
   let pendingBreak = false
   let sawSection = false
+  let inRun = false
+  let rPrDepth = 0
+  let rPrStart = -1
+  let runKey = ''
+  let runMono = false
+  let paraMono = false
+  // Field results (a page number, a date) are the field's to write: they are never part of a unit.
+  const fields: ('code' | 'result')[] = []
+  let simpleFields = 0
   for (const tag of scanTags(xml)) {
     const frame = stack.at(-1)
+    if (inRun && frame && rPrDepth === 0 && !RUN_TEXTUAL.has(tag.name)) frame.broken = true
     switch (tag.name) {
       case 'w:p':
         if (tag.closing) {
           const done = stack.pop()
           if (!done) break
-          const text = done.texts.join('')
-          let unit = -1
-          if (text.trim()) {
-            unit = units.push({ part, kind: 'w', nodes: done.nodes, text, counted: !done.fallback }) - 1
+          const para = paraCounter++
+          const ids: number[] = []
+          for (const seg of done.segments) {
+            const text = seg.texts.join('')
+            if (!text.trim()) continue
+            const unit: Unit = {
+              part,
+              kind: 'w',
+              nodes: seg.nodes,
+              text,
+              counted: !done.fallback && !seg.mono,
+              para,
+            }
+            if (seg.mono) unit.keep = true
+            ids.push(units.push(unit) - 1)
           }
           if (paras && !done.fallback) {
             const heading = headingLevel(done.style)
             const base = done.size ?? defaults.size
             paras.push({
-              unit,
+              units: ids,
               size: heading && done.size === null ? base * 1.4 : base,
               heading,
               breakBefore: done.breakBefore || pendingBreak,
@@ -253,10 +314,11 @@ function scanWordPart(
             })
             pendingBreak = done.breakAfter
           }
+          paraMono = false
         } else if (tag.selfClosing) {
           if (paras && fallbackDepth === 0) {
             paras.push({
-              unit: -1,
+              units: [],
               size: defaults.size,
               heading: false,
               breakBefore: pendingBreak,
@@ -266,8 +328,8 @@ function scanWordPart(
           }
         } else {
           stack.push({
-            nodes: [],
-            texts: [],
+            segments: [],
+            broken: false,
             style: null,
             size: null,
             breakBefore: false,
@@ -275,14 +337,63 @@ function scanWordPart(
             indent: 0,
             fallback: fallbackDepth > 0,
           })
+          paraMono = false
         }
+        break
+      case 'w:r':
+        if (tag.selfClosing) break
+        inRun = !tag.closing
+        runKey = ''
+        runMono = false
+        break
+      case 'w:rPr':
+        if (!inRun || tag.selfClosing) break
+        if (!tag.closing) {
+          if (rPrDepth++ === 0) rPrStart = tag.end
+        } else if (--rPrDepth === 0) runKey = xml.slice(rPrStart, tag.start)
+        break
+      case 'w:rStyle':
+        if (inRun && mono.has(attr(tag.attrs, 'w:val') ?? '')) runMono = true
+        else if (inRun && MONO_STYLE.test(attr(tag.attrs, 'w:val') ?? '')) runMono = true
+        break
+      case 'w:rFonts':
+        if (inRun && MONO_FONT.test(attr(tag.attrs, 'w:ascii') ?? attr(tag.attrs, 'w:hAnsi') ?? ''))
+          runMono = true
+        break
+      case 'w:fldChar': {
+        const type = attr(tag.attrs, 'w:fldCharType')
+        if (type === 'begin') fields.push('code')
+        else if (type === 'separate' && fields.length) fields[fields.length - 1] = 'result'
+        else if (type === 'end') fields.pop()
+        break
+      }
+      case 'w:fldSimple':
+        if (tag.selfClosing) break
+        simpleFields += tag.closing ? -1 : 1
+        if (frame) frame.broken = true
         break
       case 'w:t':
         if (tag.selfClosing) break
         if (!tag.closing) openText = [tag.start, tag.end]
         else if (openText && frame) {
-          frame.nodes.push(openText[0], openText[1], tag.start)
-          frame.texts.push(decodeEntities(xml.slice(openText[1], tag.start)))
+          const inField = simpleFields > 0 || fields.includes('result')
+          if (!inField) {
+            const text = decodeEntities(xml.slice(openText[1], tag.start))
+            const isMono = runMono || paraMono
+            const last = frame.segments.at(-1)
+            if (last && !frame.broken && last.key === runKey && last.mono === isMono) {
+              last.nodes.push(openText[0], openText[1], tag.start)
+              last.texts.push(text)
+            } else {
+              frame.segments.push({
+                nodes: [openText[0], openText[1], tag.start],
+                texts: [text],
+                key: runKey,
+                mono: isMono,
+              })
+            }
+          }
+          frame.broken = inField
           openText = null
         }
         break
@@ -290,7 +401,10 @@ function scanWordPart(
         if (!tag.selfClosing) fallbackDepth += tag.closing ? -1 : 1
         break
       case 'w:pStyle':
-        if (frame) frame.style = attr(tag.attrs, 'w:val')
+        if (frame) {
+          frame.style = attr(tag.attrs, 'w:val')
+          if (frame.style && (mono.has(frame.style) || MONO_STYLE.test(frame.style))) paraMono = true
+        }
         break
       case 'w:sz':
         if (frame && frame.size === null) {
@@ -304,7 +418,7 @@ function scanWordPart(
         break
       case 'w:br':
         if (frame && attr(tag.attrs, 'w:type') === 'page') {
-          if (frame.texts.length === 0) frame.breakBefore = true
+          if (frame.segments.length === 0) frame.breakBefore = true
           else frame.breakAfter = true
         }
         break
@@ -351,13 +465,14 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
     paras: [],
   }
   const units: Unit[] = []
-  scanWordPart(mainXml, main, units, model.paras, defaults, model)
+  const mono = monoStyles(stylesXml)
+  scanWordPart(mainXml, main, units, model.paras, defaults, model, mono)
   const extra = [...(await relationships(zip, main)).values()]
     .filter((r) => /\/(header|footer|footnotes|endnotes|comments)$/.test(r.type))
     .map((r) => r.target)
   for (const part of [...new Set(extra)].sort()) {
     const xml = await partText(zip, part)
-    if (xml) scanWordPart(xml, part, units, null, defaults, null)
+    if (xml) scanWordPart(xml, part, units, null, defaults, null, mono)
   }
   return { units, model }
 }

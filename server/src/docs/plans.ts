@@ -15,6 +15,8 @@ export interface PlanPair {
 
 type Texts = (unit: number) => string
 
+const paraText = (units: number[], texts: Texts) => units.map(texts).join('')
+
 const LEADING = 1.3
 
 /** Where to cut a translation so that its pieces follow the source's split across pages. */
@@ -49,7 +51,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     y = 0
   }
   model.paras.forEach((p, index) => {
-    const text = p.unit >= 0 ? source(p.unit) : ''
+    const text = paraText(p.units, source)
     const lh = p.size * LEADING
     if (p.breakBefore && (pages.at(-1) as Segment[]).length > 0) newPage()
     if (y > 0) y += p.size * 0.35
@@ -98,8 +100,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         heading: p.heading,
         gapBefore: seg.from > 0 ? 0 : undefined,
       }
-      const original = p.unit >= 0 ? source(p.unit) : ''
-      const translated = p.unit >= 0 ? target(p.unit) : ''
+      const original = paraText(p.units, source)
+      const translated = paraText(p.units, target)
       s.push({ ...style, text: original.slice(seg.startChar, seg.endChar) })
       if (seg.from === 0 && seg.to === seg.total) t.push({ ...style, text: translated })
       else {

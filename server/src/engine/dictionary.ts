@@ -65,7 +65,6 @@ const ZH_WORDS = new Map<string, string>([
   ['那些', 'those'],
   ['一个', 'a'],
   // Letter closings whose dictionary entries are only usage notes.
-  ['第', 'No.'],
   ['此致', 'Yours sincerely'],
   ['敬礼', 'Regards'],
 ])
@@ -587,7 +586,7 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
       let first = true
       return translateProtected(line, (span) => {
         const english = translateZhLine(span, first)
-        first = false
+        if (english) first = false
         return english
       })
     })

@@ -88,8 +88,8 @@ export function translateProtected(line: string, translateSpan: (span: string) =
       if (p.keep || !p.text.trim()) return p.text
       // The span's own white space stays: it separates it from the pieces around it.
       const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(p.text) as RegExpExecArray
-      const translated = translateSpan(m[2])
-      return m[1] + (translated.trim() ? translated : m[2]) + m[3]
+      // A span may translate to nothing (a particle such as 的 or 第 before a number).
+      return m[1] + translateSpan(m[2]) + m[3]
     }),
   )
 }

@@ -1,0 +1,44 @@
+import type { LangCode } from '../engine/types.js'
+import { translateAll, type BatchLimits } from './batch.js'
+import type { Unit } from './ooxml.js'
+
+// Languages written without spaces between words.
+const UNSPACED = new Set(['zh', 'ja', 'ko', 'th', 'lo', 'my', 'km'])
+const ENDS_WORD = /[\p{L}\p{N},.;:!?)\]'"%]$/u
+const STARTS_WORD = /^[\p{L}\p{N}([]/u
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
+
+/**
+ * Translates a document's units; code is kept as it is and not sent. Stretches of one paragraph are
+ * translated one by one (each keeps its run's formatting), so where the target language separates
+ * words with spaces, a space goes between two stretches that would otherwise run together.
+ */
+export async function translateUnits(
+  units: Unit[],
+  translate: (texts: string[]) => Promise<string[]>,
+  batch: BatchLimits,
+  target: LangCode,
+): Promise<string[]> {
+  const sent = units.filter((u) => !u.keep).map((u) => u.text)
+  const done = await translateAll(sent, translate, batch)
+  let k = 0
+  const out = units.map((u) => (u.keep ? u.text : (done[k++] ?? u.text)))
+  const lang = target.toLowerCase().split(/[-_]/)[0]
+  if (UNSPACED.has(lang)) return out
+  for (let i = 1; i < units.length; i++) {
+    const prev = units[i - 1]
+    const unit = units[i]
+    if (unit.para === undefined || unit.para !== prev.para) continue
+    const a = out[i - 1]
+    const b = out[i]
+    // Only a seam the source had no space at, between words the translation made Latin.
+    const seam = !/\s$/.test(prev.text) && !/^\s/.test(unit.text)
+    if (!CJK.test(prev.text) && !CJK.test(unit.text)) continue
+    // The engine starts every text with a capital; inside a sentence the stretch goes on in lower case.
+    let next =
+      !/[.!?:]\s*$/.test(a) && /^\s*[A-Z][a-z]/.test(b) ? b.replace(/[A-Z]/, (c) => c.toLowerCase()) : b
+    if (seam && ENDS_WORD.test(a) && STARTS_WORD.test(next)) next = ' ' + next
+    out[i] = next
+  }
+  return out
+}
