@@ -1,0 +1,77 @@
+// The files facility on a device: @capacitor/filesystem, the app's external files directory.
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import type { FilesFacility, TransferProgress } from './files.types'
+
+let dirCache: string | null = null
+
+async function externalDir(): Promise<string | null> {
+  if (dirCache !== null) return dirCache
+  try {
+    const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' })
+    const path = decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '')
+    dirCache = path || null
+    return dirCache
+  } catch {
+    return null
+  }
+}
+
+/** A path inside the external files directory is given relative to it, so the plugin resolves it itself. */
+async function locate(path: string): Promise<{ path: string; directory?: Directory }> {
+  const dir = await externalDir()
+  if (dir && path.startsWith(`${dir}/`))
+    return { path: path.slice(dir.length + 1), directory: Directory.External }
+  return { path }
+}
+
+export const nativeFiles = {
+  filesDir: externalDir,
+
+  async download(url: string, path: string, onProgress?: TransferProgress) {
+    const where = await locate(path)
+    const listener = onProgress
+      ? await Filesystem.addListener('progress', (p) => {
+          if (p.url === url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : 0)
+        })
+      : null
+    try {
+      // The plugin writes the body to the file as it arrives; nothing of it passes through the web view.
+      await Filesystem.downloadFile({ url, ...where, progress: onProgress !== undefined, recursive: true })
+    } catch (e) {
+      await Filesystem.deleteFile(where).catch(() => undefined)
+      throw e
+    } finally {
+      await listener?.remove()
+    }
+  },
+
+  async readForUpload(path: string) {
+    try {
+      const response = await fetch(Capacitor.convertFileSrc(path))
+      return response.ok ? await response.blob() : null
+    } catch {
+      return null
+    }
+  },
+
+  async remove(path: string) {
+    try {
+      await Filesystem.deleteFile(await locate(path))
+    } catch {
+      // Already gone.
+    }
+  },
+
+  async size(path: string) {
+    try {
+      return (await Filesystem.stat(await locate(path))).size
+    } catch {
+      return null
+    }
+  },
+
+  async offerToUser() {
+    // The external files directory is the user's to open; nothing more to hand over.
+  },
+} satisfies FilesFacility
