@@ -1,6 +1,11 @@
 // The composition root: it fills every slot through which a lower layer starts work of a higher one, then
 // runs the launcher's start-up. Read top to bottom, this is how the app starts.
 import type { BuildContext } from './platform/navigator'
+import { navigatorKey } from './config/navigator_key'
+import { settings } from './config/settings'
+import { installDevEntry } from './platform/dev_entry'
+import { isNativePlatform } from './platform/native'
+import { configurePayments } from './platform/payments'
 import { detached, reportFailure } from './platform/log'
 import { screenMetrics } from './platform/screen'
 import { jump } from './ui/launcher_page'
@@ -9,14 +14,23 @@ let wired = false
 
 /** Connects the layers, once per run. The modules load after the launcher's first frame. */
 export async function wireApp(): Promise<void> {
-  const [{ consentHooks }, { NormalInterceptor }, { userInfoProvider }, { utilProvider }, { wireAds }] =
-    await Promise.all([
-      import('./config/global'),
-      import('./utils/net/interceptors'),
-      import('./provider/user_info_provider'),
-      import('./provider/util_provider'),
-      import('./ui/ads/ads_wiring'),
-    ])
+  const [
+    { consentHooks },
+    { NormalInterceptor },
+    { userInfoProvider },
+    { utilProvider },
+    { wireAds },
+    { payChoice, payProvider },
+    { priceDialogSlot },
+  ] = await Promise.all([
+    import('./config/global'),
+    import('./utils/net/interceptors'),
+    import('./provider/user_info_provider'),
+    import('./provider/util_provider'),
+    import('./ui/ads/ads_wiring'),
+    import('./provider/pay_provider'),
+    import('./utils/widget/price_dialog'),
+  ])
   if (wired) return
   wired = true
   // A 9000 reply: sign in again, never before consent and never twice at once.
@@ -27,6 +41,13 @@ export async function wireApp(): Promise<void> {
     detached('获取账户信息失败=====>', () => userInfoProvider.getAccountInfo(), 'warning')
   }
   consentHooks.remoteAppSettings = () => utilProvider.getAppInfo()
+  consentHooks.paymentSwitch = () => payProvider.getSwitchStatus()
+  // The payment stand-ins of the web build play the providers' notifications to our own server.
+  configurePayments({ serverBaseUrl: settings.apiBaseUrl })
+  priceDialogSlot.payChoice = payChoice
+  if (!isNativePlatform()) {
+    installDevEntry({ openRoute: (name, arg) => void navigatorKey.currentState?.pushNamed(name, arg) })
+  }
   wireAds()
 }
 
