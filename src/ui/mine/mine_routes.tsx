@@ -1,0 +1,12 @@
+import { RouteNames } from '../../config/navigator_key'
+import type { PageRoute } from '../../platform/navigator'
+import { lazyPage } from '../lazy_page'
+
+/** The routes of the personal section. */
+export const mineRoutes: Record<string, PageRoute> = {
+  // Argument: the route to return to after a payment, or none.
+  [RouteNames.rechargePage]: lazyPage(
+    () => import('./recharge_page'),
+    (m) => m.RechargePage,
+  ),
+}
