@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly PARLIVO_VERSION?: string
   readonly PARLIVO_BUILD_NUMBER?: string
   readonly PARLIVO_USER_AGREEMENT_URL?: string
+  readonly PARLIVO_MEMBER_AGREEMENT_URL?: string
   readonly PARLIVO_PRIVACY_POLICY_URL?: string
   readonly PARLIVO_PRIVACY_POLICY_OPPO_URL?: string
   readonly PARLIVO_WEBSITE_URL?: string
@@ -20,6 +21,7 @@ interface ImportMetaEnv {
   readonly PARLIVO_WECHAT_APP_ID?: string
   readonly PARLIVO_WECHAT_APP_SECRET?: string
   readonly PARLIVO_QQ_APP_ID?: string
+  readonly PARLIVO_WECHAT_PAY_CASHIER_URL?: string
 }
 
 interface ImportMeta {

@@ -7,6 +7,7 @@ import type { PackageInfo } from '../platform/package_info'
 import { openPreferences, type PreferenceStore } from '../platform/preferences'
 import { AndroidBridge } from '../utils/bridge/android_bridge'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
+import { AliManager } from '../utils/manager/ali_manager'
 import { UmengEventManager } from '../utils/manager/umeng_event_manager'
 import { appPackageInfo, buildPackageInfo } from '../utils/app_package'
 import { resetSession, session } from '../utils/session'
@@ -34,9 +35,10 @@ const CONTACT_TIMEOUT_MS = 10_000
 export interface ConsentHooks {
   signIn: ((user: UserInfo | null) => Promise<void>) | null
   remoteAppSettings: (() => Promise<void>) | null
+  paymentSwitch: (() => void) | null
 }
 
-export const consentHooks: ConsentHooks = { signIn: null, remoteAppSettings: null }
+export const consentHooks: ConsentHooks = { signIn: null, remoteAppSettings: null, paymentSwitch: null }
 
 /**
  * A start-up step whose failure must not end start-up: it is reported and the next step runs. Gives the step's
@@ -77,6 +79,8 @@ export class Global {
   historySources: string[] | null = []
   frequentlyOriginalIds: string[] | null = []
   frequentlyTranslationIds: string[] | null = []
+  /** The Alipay manager; one for the run, listening to the SDK from the start. */
+  readonly aliManager: AliManager = AliManager.instance
   private _screenWidth: number | undefined
   private _screenHeight: number | undefined
   private _packageInfo: PackageInfo | undefined
@@ -257,7 +261,9 @@ export class Global {
     detached('初始化统计失败=====>', () => UmengEventManager.init(settings.umengAppKey, channel), 'warning')
     const remote = consentHooks.remoteAppSettings
     if (remote) detached('获取备案号、广告、H5客服失败=====>', remote, 'warning')
-    // The payment switch starts here once payments exist (not built yet).
+    // The payment switch starts here.
+    const paymentSwitch = consentHooks.paymentSwitch
+    if (paymentSwitch) detached('获取支付开关失败=====>', paymentSwitch, 'warning')
   }
 }
 

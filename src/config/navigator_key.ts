@@ -8,6 +8,7 @@ export const RouteNames = {
   selectLanguagePage: '/ui/text/SelectLanguagePage',
   historyPage: '/ui/text/HistoryPage',
   openScreenAd: '/ui/ads/openscreenad/OpenScreenAdPage',
+  rechargePage: '/ui/mine/RechargePage',
 } as const
 
 /** The app-wide navigator, for navigation that no screen starts. Kept apart from the screen table. */

@@ -21,6 +21,7 @@ export interface Settings {
   version: string
   buildNumber: string
   userAgreementUrl: string
+  memberAgreementUrl: string
   privacyPolicyUrl: string
   privacyPolicyOppoUrl: string
   websiteUrl: string
@@ -29,6 +30,8 @@ export interface Settings {
   wechatAppId: string
   wechatAppSecret: string
   qqAppId: string
+  /** The https address prefix of the WeChat Pay web cashier. */
+  wechatPayCashierUrl: string
 }
 
 export const settings: Readonly<Settings> = Object.freeze({
@@ -43,6 +46,7 @@ export const settings: Readonly<Settings> = Object.freeze({
   version: text(env.PARLIVO_VERSION, '1.0.0'),
   buildNumber: text(env.PARLIVO_BUILD_NUMBER, '1'),
   userAgreementUrl: text(env.PARLIVO_USER_AGREEMENT_URL),
+  memberAgreementUrl: text(env.PARLIVO_MEMBER_AGREEMENT_URL),
   privacyPolicyUrl: text(env.PARLIVO_PRIVACY_POLICY_URL),
   privacyPolicyOppoUrl: text(env.PARLIVO_PRIVACY_POLICY_OPPO_URL),
   websiteUrl: text(env.PARLIVO_WEBSITE_URL),
@@ -51,4 +55,8 @@ export const settings: Readonly<Settings> = Object.freeze({
   wechatAppId: text(env.PARLIVO_WECHAT_APP_ID),
   wechatAppSecret: text(env.PARLIVO_WECHAT_APP_SECRET),
   qqAppId: text(env.PARLIVO_QQ_APP_ID),
+  wechatPayCashierUrl: text(
+    env.PARLIVO_WECHAT_PAY_CASHIER_URL,
+    'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb',
+  ),
 })

@@ -13,13 +13,16 @@ import { FileManager } from '../utils/manager/file_manager'
 import { ActivityAlertDia } from './ads/activity_alert_dia'
 import { useWatch } from '../platform/notifier'
 import { userInfoProvider } from '../provider/user_info_provider'
+import { payProvider } from '../provider/pay_provider'
+import { utilProvider } from '../provider/util_provider'
 import { DrawerController, MyDrawer } from '../utils/widget/my_drawer'
 import { LanguageBar } from './file/language_bar'
 import styles from './main_page.module.css'
 
 async function start(): Promise<void> {
   const global = await Global.instance.init(screenMetrics.width, screenMetrics.adaptedHeight)
-  // The gift configuration starts loading here once payments exist (not built yet).
+  // The gift configuration starts loading here.
+  detached('获取活动策略列表失败=====>', () => utilProvider.getGiftConfigList(), 'warning')
   await textTranslateProvider.init(
     global.textLanguageOriginal,
     global.textLanguageTranslation,
@@ -30,7 +33,8 @@ async function start(): Promise<void> {
   )
   await textTranslateProvider.getTextLanguages()
   await textTranslateProvider.getYouDaoLanguages()
-  // The price packages start loading here once payments exist (not built yet).
+  // The price packages start loading here.
+  detached('获取vip配置列表失败=====>', () => payProvider.getVipCosts(), 'warning')
   await ActivityAlertDia.checkAd(AdManager.mainActivityAdModel)
 }
 

@@ -2,6 +2,7 @@ import type { PageRoute, RouteSettings } from '../platform/navigator'
 import { navigatorKey } from '../config/navigator_key'
 import { adsRoutes } from './ads/ads_routes'
 import { mainRoutes } from './main_routes'
+import { mineRoutes } from './mine/mine_routes'
 import { textRoutes } from './text/text_routes'
 
 export { RouteNames } from '../config/navigator_key'
@@ -13,7 +14,12 @@ export { RouteNames } from '../config/navigator_key'
 export type MyMaterialPageRoute = PageRoute
 
 /** Every named screen of the app; each feature lists its own. */
-const table: Record<string, MyMaterialPageRoute> = { ...mainRoutes, ...textRoutes, ...adsRoutes }
+const table: Record<string, MyMaterialPageRoute> = {
+  ...mainRoutes,
+  ...textRoutes,
+  ...adsRoutes,
+  ...mineRoutes,
+}
 
 export const Routes = {
   /** The app-wide navigator, for navigation that no screen starts. */

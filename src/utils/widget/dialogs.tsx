@@ -4,6 +4,8 @@ import type { BuildContext, NavigatorState } from '../../platform/navigator'
 import { detached } from '../../platform/log'
 import { showPopup, type PopupHandle } from '../../platform/popup'
 import { BoxRotationAnimation } from './box_rotation_animation'
+import { showOperator1Dialog } from './operator1_dialog'
+import { showPriceDialog } from './price_dialog'
 import type { ConsentActions } from './privacy_dialog'
 import styles from './dialogs.module.css'
 
@@ -170,6 +172,8 @@ export function permissionTipContent(explanation: string): ReactNode {
 export const Dialogs = {
   showOperatorDialog,
   showNormalProgress,
+  showOperator1Dialog,
+  showPriceDialog,
   /** The consent dialog lives in its own module, loaded only by the start that needs it. */
   async showPrivacyDialog(context: BuildContext, consent: ConsentActions): Promise<PopupHandle> {
     const { showPrivacyDialog } = await import('./privacy_dialog')
