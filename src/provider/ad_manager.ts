@@ -188,8 +188,7 @@ export class AdManager {
 
   /** True when the "open" slot is switched on and the user does not pay. */
   static needOpenScreenAd(): boolean {
-    const isPay = userInfoProvider.accountInfo?.is_pay ?? 0
-    return AdManager.openScreenAdModel?.is_open === 1 && isPay === 0
+    return AdManager.openScreenAdModel?.is_open === 1 && !userInfoProvider.isPaying
   }
 
   /**

@@ -7,8 +7,7 @@ import { AdManager } from '../../provider/ad_manager'
 export const ActivityAlertDia = {
   /** Gives back true when no ad was requested, false when the native side was asked for one. */
   async checkAd(slot: AdEntity | null | undefined): Promise<boolean> {
-    const isPay = userInfoProvider.accountInfo?.is_pay ?? 0
-    if (isPay !== 0 || !slot || slot.is_open !== 1) return true
+    if (userInfoProvider.isPaying || !slot || slot.is_open !== 1) return true
     AdManager.needAd = false
     await invokeActivityAd('activity', {
       codeId: slot.advert_param_1,

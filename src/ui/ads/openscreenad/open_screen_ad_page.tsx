@@ -81,6 +81,7 @@ export function OpenScreenAdPage() {
     const start = async () => {
       if (started.current) return
       started.current = true
+      // Deliberately "below 1" rather than "not paying": a negative value still sees the open-screen ad.
       if ((userInfoProvider.accountInfo?.is_pay ?? 0) < 1) {
         const consent = Global.instance.prefs?.getBool(PrefKeys.readAgreement) === true
         await delay(WAIT_MS)
