@@ -33,6 +33,8 @@ export async function wireApp(): Promise<void> {
   ])
   if (wired) return
   wired = true
+  // The files facility; in the browser it also answers window.parlivoNative.files.
+  detached('文件目录加载失败=====>', import('./platform/files'), 'warning')
   // A 9000 reply: sign in again, never before consent and never twice at once.
   NormalInterceptor.onSignInLost = () => userInfoProvider.signInAgain()
   // After consent: the stored user or a new guest, then the balance (nobody waits for it).

@@ -245,11 +245,13 @@ extendWebScript({
       const blob = await webFiles.readForUpload(path)
       return blob ? sha256Hex(blob) : null
     },
-    /** Streams `url` into the directory under `name` the way the app's downloads do. */
+    /** Streams `url` into the directory under `name` and hands it to the browser, as the app's downloads do. */
     fetchInto: async (url: string, name: string) => {
       const path = `${WEB_FILES_DIR}/${name}`
       await webFiles.download(url, path)
+      await webFiles.offerToUser(path, name)
       return path
     },
+    remove: (path: string) => webFiles.remove(path),
   },
 })
