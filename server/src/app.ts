@@ -19,6 +19,7 @@ import { registerAccountRoutes } from './routes/account.js'
 import { registerConfigServerRoutes } from './routes/config_server.js'
 import { PREVIEW_LIMIT_MS, registerDocumentRoutes } from './routes/documents.js'
 import { DownloadLinks, registerFileRoutes } from './routes/files.js'
+import { registerFontRoutes } from './routes/fonts.js'
 import { registerMiscRoutes } from './routes/misc.js'
 import { registerOpenApiRoutes } from './routes/open_api.js'
 import { registerPayRoutes } from './routes/pay.js'
@@ -251,6 +252,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerMiscRoutes(app, ctx)
   registerFileRoutes(app, ctx, links)
   registerPictureRoutes(app)
+  registerFontRoutes(app)
   registerConfigServerRoutes(app, ctx)
   registerOpenApiRoutes(app, ctx)
   registerWebRoutes(app, ctx)
