@@ -8,6 +8,10 @@ export const RouteNames = {
   selectLanguagePage: '/ui/text/SelectLanguagePage',
   historyPage: '/ui/text/HistoryPage',
   openScreenAd: '/ui/ads/openscreenad/OpenScreenAdPage',
+  casePage: '/ui/case/CasePage',
+  caseDetailPage: '/ui/case/CaseDetailPage',
+  otherGuidePage: '/ui/file/OtherGuidePage',
+  simpleWebViewPage: '/ui/common/SimpleWebViewPage',
   rechargePage: '/ui/mine/RechargePage',
 } as const
 

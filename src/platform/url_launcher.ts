@@ -1,5 +1,8 @@
 import { Browser } from '@capacitor/browser'
-import { debugLog } from './log'
+import { Capacitor } from '@capacitor/core'
+import { debugLog, detached } from './log'
+import { showToast } from './toast'
+import { extendWebScript } from './web_script'
 
 /** Opens an address in the system browser; when nothing can open it, nothing happens. */
 export async function openInBrowser(url: string): Promise<void> {
@@ -8,5 +11,48 @@ export async function openInBrowser(url: string): Promise<void> {
     await Browser.open({ url })
   } catch (e) {
     debugLog('打开链接失败=====>', String(e))
+  }
+}
+
+/** Every address the app handed to the system in the web build, oldest first. */
+const launched: string[] = []
+
+extendWebScript({
+  /** The addresses the app handed to the system (other apps' links), oldest first. */
+  launchedUrls: launched,
+})
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i
+
+/**
+ * Hands an address to the system, which opens it in the app registered for it (WeChat, Alipay, QQ...). The
+ * result is not waited for: when no app takes it, nothing happens and the caller's screen stays.
+ */
+export function launchUrl(url: string): void {
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase()
+  if (!Capacitor.isNativePlatform()) {
+    launched.push(url)
+    // The browser has no other apps to show; say what a phone would have done.
+    showToast(`已交给系统打开：${scheme ?? url}`)
+  }
+  // An address without a scheme would be read as a page of the app itself.
+  if (!scheme) return
+  if (scheme === 'http' || scheme === 'https') {
+    detached('打开链接失败=====>', () => openInBrowser(url), 'info')
+    return
+  }
+  // The shell hands a navigation to a foreign scheme to the system and the page stays (a browser does the same
+  // with the schemes it knows an app for).
+  const link = document.createElement('a')
+  link.href = url
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.append(link)
+  try {
+    link.click()
+  } catch (e) {
+    debugLog('打开其他应用失败=====>', String(e))
+  } finally {
+    link.remove()
   }
 }

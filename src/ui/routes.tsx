@@ -1,6 +1,7 @@
 import type { PageRoute, RouteSettings } from '../platform/navigator'
 import { navigatorKey } from '../config/navigator_key'
 import { adsRoutes } from './ads/ads_routes'
+import { caseRoutes } from './case/case_routes'
 import { mainRoutes } from './main_routes'
 import { mineRoutes } from './mine/mine_routes'
 import { textRoutes } from './text/text_routes'
@@ -19,6 +20,7 @@ const table: Record<string, MyMaterialPageRoute> = {
   ...textRoutes,
   ...adsRoutes,
   ...mineRoutes,
+  ...caseRoutes,
 }
 
 export const Routes = {
