@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { buildServer } from './app.js'
-import { createDocumentProcessor } from './docs/index.js'
+import { createThreadedDocumentProcessor } from './docs/threaded.js'
 import { createEngine } from './engine/index.js'
 import { createOcrEngine } from './ocr/index.js'
 import { SettingsError, loadSettings } from './settings.js'
@@ -29,7 +29,7 @@ try {
 const app = await buildServer({
   settings,
   engine: createEngine(process.env),
-  documents: createDocumentProcessor(),
+  documents: createThreadedDocumentProcessor(),
   ocr: createOcrEngine(),
 })
 

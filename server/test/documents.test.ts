@@ -394,7 +394,7 @@ describe('with the document processor', () => {
 
   it.each<[string, string, () => Promise<Buffer>, RegExp]>([
     ['a damaged Word file', 'docx', async () => Buffer.from('this is not a zip'), /文件已损坏/],
-    ['an encrypted PDF', 'pdf', async () => encryptedPdf(), /PDF 文档已加密/],
+    ['an encrypted PDF', 'pdf', async () => encryptedPdf(), /文档已加密/],
     [
       'an old .doc without LibreOffice',
       'doc',

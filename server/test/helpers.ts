@@ -233,6 +233,61 @@ export async function makeDocx(paragraphs: (string | null)[]): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer' })
 }
 
+const PICTURE_URI = 'http://schemas.openxmlformats.org/drawingml/2006/picture'
+
+function linkedPicture(relId: string, n: number): string {
+  return (
+    `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="914400" cy="914400"/><wp:docPr id="${n}" name="linked ${n}"/>` +
+    `<a:graphic><a:graphicData uri="${PICTURE_URI}"><pic:pic><pic:nvPicPr><pic:cNvPr id="${n}" name="linked ${n}"/><pic:cNvPicPr/></pic:nvPicPr>` +
+    `<pic:blipFill><a:blip r:link="${relId}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="914400" cy="914400"/></a:xfrm><a:prstGeom prst="rect"/></pic:spPr>` +
+    `</pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`
+  )
+}
+
+/**
+ * A .docx that makes a renderer reach out: pictures linked (not embedded) to each address, the same addresses
+ * in INCLUDEPICTURE fields, and an attached template at the first address.
+ */
+export async function makeLinkingDocx(addresses: string[]): Promise<Buffer> {
+  const zip = new JSZip()
+  zip.file(
+    '[Content_Types].xml',
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/settings.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.settings+xml"/></Types>',
+  )
+  zip.file(
+    '_rels/.rels',
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+  )
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
+  const rels = addresses
+    .map((a, i) => `<Relationship Id="rIdL${i}" Type="${rel}/image" Target="${a}" TargetMode="External"/>`)
+    .join('')
+  zip.file(
+    'word/_rels/document.xml.rels',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdS" Type="${rel}/settings" Target="settings.xml"/><Relationship Id="rIdH" Type="${rel}/hyperlink" Target="https://example.org/" TargetMode="External"/>${rels}</Relationships>`,
+  )
+  zip.file(
+    'word/_rels/settings.xml.rels',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="${rel}/attachedTemplate" Target="${addresses[0]}" TargetMode="External"/></Relationships>`,
+  )
+  zip.file(
+    'word/settings.xml',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:settings xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="${rel}"><w:attachedTemplate r:id="rIdT"/></w:settings>`,
+  )
+  const fields = addresses
+    .map(
+      (a) =>
+        `<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> INCLUDEPICTURE </w:instrText></w:r><w:r><w:instrText xml:space="preserve">"${a}" \\d </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>picture</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`,
+    )
+    .join('')
+  zip.file(
+    'word/document.xml',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="${rel}" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="${PICTURE_URI}"><w:body><w:p><w:hyperlink r:id="rIdH"><w:r><w:t>Hello world</w:t></w:r></w:hyperlink></w:p>${addresses.map((_, i) => linkedPicture(`rIdL${i}`, i + 1)).join('')}${fields}</w:body></w:document>`,
+  )
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' })
+}
+
 export interface TestServer {
   url: string
   dataDir: string

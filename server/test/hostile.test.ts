@@ -1,8 +1,29 @@
+import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+import JSZip from 'jszip'
 
 import { describe, expect, it } from 'vitest'
 
-import { ANONYMOUS, params, seal, signature, unseal, useServer } from './helpers.js'
+import { findSoffice } from '../src/docs/soffice.js'
+import { createThreadedDocumentProcessor } from '../src/docs/threaded.js'
+import {
+  ANONYMOUS,
+  makeDocx,
+  makeLinkingDocx,
+  params,
+  seal,
+  signature,
+  unseal,
+  useServer,
+  type Client,
+  type Identity,
+  type Reply,
+} from './helpers.js'
 
 const CHINESE = /[\u4e00-\u9fff]/
 
@@ -76,5 +97,104 @@ describe('hostile requests', () => {
       })
       expect(JSON.parse(settings.body).data.custom_avatar).toMatch(new RegExp(`^${t.server.url}/static/`))
     })
+  })
+})
+
+const EN = 2
+const FR = 5
+
+async function finished(client: Client, who: Identity, id: number): Promise<Reply> {
+  for (let i = 0; i < 600; i++) {
+    const reply = await client.call('/api/v2022/preview', who, { trans_log_id: id })
+    if (String(reply.code) !== '10000' || reply.data.preview_file !== '') return reply
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('job did not finish')
+}
+
+/** The longest the event loop (the server's, which runs in this process) went without a turn while `work` ran. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now()
+  let longest = 0
+  const timer = setInterval(() => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+  }, 5)
+  try {
+    await work()
+  } finally {
+    clearInterval(timer)
+  }
+  return Math.max(longest, performance.now() - last)
+}
+
+const soffice = findSoffice()
+
+describe(`hostile documents (${soffice ? 'LibreOffice' : 'own layout'} previews)`, () => {
+  const documents = createThreadedDocumentProcessor({ soffice: soffice ?? false })
+  const t = useServer({ documents })
+  const upload = (who: Identity, name: string, bytes: Buffer) =>
+    t.client.upload('/api/v2022/transFile', who, { sl: EN, tl: FR, file_type: 'docx' }, { name, bytes })
+
+  it('send no request out and put no local picture in the previews', async () => {
+    const hits: string[] = []
+    const outside = http.createServer((req, res) => {
+      hits.push(req.url ?? '')
+      res.writeHead(200, { 'content-type': 'image/png' }).end(fs.readFileSync(picture))
+    })
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve))
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlivo-local-'))
+    // A real picture, so that a renderer that reads it has something to draw.
+    const picture = path.join(dir, 'secret.png')
+    fs.copyFileSync(new URL('../src/ocr/fixtures/blank.png', import.meta.url), picture)
+    try {
+      const port = (outside.address() as { port: number }).port
+      const docx = await makeLinkingDocx([`http://127.0.0.1:${port}/leak.png`, pathToFileURL(picture).href])
+      const who = await t.client.guest('device-linked')
+      const accepted = await upload(who, 'linked.docx', docx)
+      expect(accepted.code).toBe(10000)
+      expect((await finished(t.client, who, accepted.data.trans_log_id)).code).toBe(10000)
+
+      const record = (await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data[0]
+      for (const url of [record.source_file, record.target_file]) {
+        const pdf = Buffer.from(await (await fetch(url)).arrayBuffer()).toString('latin1')
+        expect(pdf.startsWith('%PDF-')).toBe(true)
+        expect(pdf).not.toMatch(/\/Subtype\s*\/Image/)
+      }
+      const link = await t.client.call('/api/newDownloadFile', who, { trans_log_id: record.trans_log_id })
+      const zip = await JSZip.loadAsync(await (await fetch(link.data.url)).arrayBuffer())
+      const texts = await Promise.all(Object.values(zip.files).map((f) => f.async('string')))
+      expect(texts.join('')).not.toMatch(/127\.0\.0\.1|file:|INCLUDEPICTURE/)
+      expect(hits).toEqual([])
+    } finally {
+      outside.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('heavy documents', () => {
+  // Laid out by our own code, the CPU-heavy path (LibreOffice renders in a process of its own).
+  const t = useServer({ documents: createThreadedDocumentProcessor({ soffice: false }) })
+  const upload = (who: Identity, name: string, bytes: Buffer) =>
+    t.client.upload('/api/v2022/transFile', who, { sl: EN, tl: FR, file_type: 'docx' }, { name, bytes })
+
+  it.each([
+    ['a run of "<a" without ">"', () => makeDocx(['<a'.repeat(200_000)])],
+    [
+      'three thousand paragraphs',
+      () => makeDocx(Array.from({ length: 3000 }, (_, i) => `Hello world report ${i}`)),
+    ],
+  ])('stall no other request for 100 ms: %s', async (_, make) => {
+    const who = await t.client.guest('device-heavy')
+    await t.client.control('/__test/quota', { user_id: who.user_id, words: 1_000_000 })
+    const bytes = await make()
+    const stall = await longestStall(async () => {
+      const reply = await upload(who, 'heavy.docx', bytes)
+      expect(reply.msg).not.toMatch(/字数不足/)
+      if (reply.code === 10000) await finished(t.client, who, reply.data.trans_log_id)
+    })
+    expect(stall).toBeLessThan(100)
   })
 })

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process'
-import { accessSync, constants, existsSync, rmSync } from 'node:fs'
+import { accessSync, constants, existsSync, realpathSync, rmSync } from 'node:fs'
 import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, join } from 'node:path'
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { DocumentError } from './types.js'
 
@@ -11,9 +11,161 @@ export function findSoffice(env: NodeJS.ProcessEnv = process.env): string | null
   const configured = env.PARLIVO_SOFFICE?.trim()
   if (configured === 'off' || configured === '0' || configured === 'false') return null
   if (configured) return isExecutable(configured) ? configured : null
+  return onPath('soffice', env)
+}
+
+/*
+ * LibreOffice opens untrusted uploads, so it runs confined where the platform allows:
+ *   "namespaces": its own user, network and mount namespaces (unshare), with no network at all and a root of
+ *                 its own holding the system's program folders read-only, a private /tmp, and of the rest only
+ *                 the job's folders and its profile;
+ *   "network":    only its own network namespace (no network), where mounts are not allowed;
+ *   "none":       as it is, where neither is (the upload is still cleaned of its links first, see sanitize.ts).
+ */
+export type Confinement = 'namespaces' | 'network' | 'none'
+
+export interface ConfinedPaths {
+  /** Folders it reads and writes: the job's, its profile. */
+  writable: string[]
+  /** Folders and files it reads only (fonts, a program outside the system folders). */
+  readable: string[]
+}
+
+/** System folders a program needs to start; bound read-only into the confined root. */
+const SYSTEM_DIRS = ['usr', 'bin', 'sbin', 'lib', 'lib32', 'lib64', 'libx32', 'opt']
+/** The few files of /etc that libraries and LibreOffice read. */
+const SYSTEM_ETC = [
+  'fonts',
+  'ld.so.cache',
+  'ld.so.conf',
+  'ld.so.conf.d',
+  'passwd',
+  'group',
+  'nsswitch.conf',
+  'localtime',
+  'alternatives',
+  'libreoffice',
+  'mime.types',
+]
+
+/*
+ * Runs inside the new namespaces: builds the confined root in $1 (a folder of the profile), then runs the
+ * program in it. Paths arrive as arguments, never inside the script text.
+ */
+const CONFINE_SCRIPT = `set -e
+root=$1; shift
+mount -t tmpfs -o mode=0755 parlivo "$root"
+for d in ${SYSTEM_DIRS.join(' ')}; do
+  if [ -L "/$d" ]; then ln -s "$(readlink "/$d")" "$root/$d"
+  elif [ -d "/$d" ]; then mkdir -p "$root/$d"; mount --rbind "/$d" "$root/$d"; mount -o remount,bind,ro "$root/$d" 2>/dev/null || true
+  fi
+done
+mkdir -p "$root/etc" "$root/tmp" "$root/dev" "$root/proc"
+for f in ${SYSTEM_ETC.join(' ')}; do
+  if [ -d "/etc/$f" ]; then mkdir -p "$root/etc/$f"; mount --rbind "/etc/$f" "$root/etc/$f"
+  elif [ -e "/etc/$f" ]; then : > "$root/etc/$f"; mount --bind "/etc/$f" "$root/etc/$f"
+  fi
+done
+mount -t tmpfs -o mode=1777 parlivo-tmp "$root/tmp"
+mount --rbind /dev "$root/dev"
+mount --rbind /proc "$root/proc" 2>/dev/null || true
+bind() {
+  if [ -d "$1" ]; then mkdir -p "$root$1"; else mkdir -p "$(dirname "$root$1")"; : > "$root$1"; fi
+  mount --bind "$1" "$root$1"
+}
+n=$1; shift
+while [ "$n" -gt 0 ]; do bind "$1"; shift; n=$((n - 1)); done
+n=$1; shift
+while [ "$n" -gt 0 ]; do bind "$1"; mount -o remount,bind,ro "$root$1" 2>/dev/null || true; shift; n=$((n - 1)); done
+exec chroot "$root" "$@"
+`
+
+function installationOf(program: string): string {
+  const folder = dirname(program)
+  return folder.endsWith('/program') ? dirname(folder) : folder
+}
+
+/** Paths under the system folders are in the confined root already. */
+function outsideSystem(path: string): boolean {
+  const top = resolve(path).split('/')[1] ?? ''
+  return !SYSTEM_DIRS.includes(top)
+}
+
+/**
+ * The command line that runs `binary args` at the given confinement. `root` is an empty folder the
+ * confined root is built on (only inside the namespace; outside it stays empty).
+ */
+export function confinedCommand(
+  level: Confinement,
+  binary: string,
+  args: string[],
+  paths: ConfinedPaths & { root: string },
+  unshare = 'unshare',
+): { command: string; args: string[] } {
+  if (level === 'none') return { command: binary, args }
+  const namespaces = ['--user', '--map-root-user', '--net']
+  if (level === 'network') return { command: unshare, args: [...namespaces, '--', binary, ...args] }
+  const absolute = (list: string[]) => [...new Set(list.map((p) => resolve(p)))]
+  const writable = absolute(paths.writable)
+  const readable = absolute(paths.readable).filter((p) => outsideSystem(p) && !writable.includes(p))
+  return {
+    command: unshare,
+    args: [
+      ...namespaces,
+      '--mount',
+      '--',
+      '/bin/sh',
+      '-c',
+      CONFINE_SCRIPT,
+      'parlivo-confine',
+      resolve(paths.root),
+      String(writable.length),
+      ...writable,
+      String(readable.length),
+      ...readable,
+      binary,
+      ...args,
+    ],
+  }
+}
+
+function runQuietly(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { env, stdio: 'ignore' })
+    child.on('error', () => done(false))
+    child.on('close', (code) => done(code === 0))
+  })
+}
+
+let probed: Promise<Confinement> | null = null
+
+/** The strongest confinement this machine allows, found once per process by trying it. */
+export function confinementLevel(env: NodeJS.ProcessEnv = process.env): Promise<Confinement> {
+  probed ??= (async () => {
+    const unshare = onPath('unshare', env)
+    const truth = onPath('true', env) ?? '/bin/true'
+    if (unshare) {
+      const root = await mkdtemp(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-probe-`))
+      try {
+        const full = confinedCommand('namespaces', truth, [], { root, writable: [], readable: [] }, unshare)
+        if (await runQuietly(full.command, full.args, { PATH: env.PATH })) return 'namespaces'
+      } finally {
+        await removeQuietly(root)
+      }
+      const net = confinedCommand('network', truth, [], { root: '', writable: [], readable: [] }, unshare)
+      if (await runQuietly(net.command, net.args, { PATH: env.PATH })) return 'network'
+    }
+    console.warn('LibreOffice runs unconfined: this machine allows no user namespaces (unshare)')
+    return 'none'
+  })()
+  return probed
+}
+
+/** Finds a program on PATH. */
+function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue
-    const candidate = join(dir, 'soffice')
+    const candidate = join(dir, name)
     if (isExecutable(candidate)) return candidate
   }
   return null
@@ -93,6 +245,9 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
   const run = async (input: string, format: string, outDir: string): Promise<string> => {
     const { dir, env } = await prepare()
     await mkdir(outDir, { recursive: true })
+    const level = await confinementLevel()
+    const root = join(dir, 'root')
+    await mkdir(root, { recursive: true })
     const args = [
       `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
       '--headless',
@@ -108,7 +263,20 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
     ]
     const stderr: string[] = []
     const code = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(binary, args, { env, stdio: ['ignore', 'ignore', 'pipe'], detached: true })
+      const program = isAbsolute(binary) ? realpathSync(binary) : binary
+      const command = confinedCommand(level, binary, args, {
+        root,
+        // The input's folder is the job's own (stageInput): nothing else of the server is in it.
+        writable: [dirname(input), outDir, dir],
+        // A LibreOffice outside the system folders: its whole installation ("program"'s parent), or the
+        // folder of the program given.
+        readable: [installationOf(program), ...(fontDir ? [fontDir] : [])],
+      })
+      const child = spawn(command.command, command.args, {
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        detached: true,
+      })
       const timer = setTimeout(() => {
         if (child.pid) process.kill(-child.pid, 'SIGKILL')
       }, CONVERT_TIMEOUT_MS)

@@ -55,31 +55,9 @@ export function* scanTags(xml: string): Generator<Tag> {
 
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13
 
-/** The decoded value of one attribute in a tag's attribute text; a single pass, stopping at the first match. */
+/** The decoded value of one attribute in a tag's attribute text, or null. */
 export function attr(attrs: string, name: string): string | null {
-  let p = 0
-  const n = attrs.length
-  while (p < n) {
-    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
-    const nameStart = p
-    while (p < n && !isSpace(attrs.charCodeAt(p)) && attrs[p] !== '=' && attrs[p] !== '/') p += 1
-    const found = attrs.slice(nameStart, p)
-    if (p === nameStart) {
-      p += 1
-      continue
-    }
-    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
-    if (attrs[p] !== '=') continue
-    p += 1
-    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
-    const quote = attrs[p]
-    if (quote !== '"' && quote !== "'") continue
-    const close = attrs.indexOf(quote, p + 1)
-    if (close === -1) return null
-    if (found === name) return decodeEntities(attrs.slice(p + 1, close))
-    p = close + 1
-  }
-  return null
+  return attributes(attrs).find((a) => a.name === name)?.value ?? null
 }
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
@@ -123,4 +101,40 @@ export function applyEdits(xml: string, edits: Edit[]): string {
   }
   parts.push(xml.slice(at))
   return parts.join('')
+}
+
+export interface Attribute {
+  name: string
+  value: string
+  /** Index of the raw (still escaped) value in the attribute text, and after it. */
+  valueStart: number
+  valueEnd: number
+}
+
+/** Every attribute of a tag's attribute text, in order; stops at the first malformed one. */
+export function attributes(attrs: string): Attribute[] {
+  const out: Attribute[] = []
+  let p = 0
+  const n = attrs.length
+  while (p < n) {
+    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
+    const nameStart = p
+    while (p < n && !isSpace(attrs.charCodeAt(p)) && attrs[p] !== '=' && attrs[p] !== '/') p += 1
+    if (p === nameStart) {
+      p += 1
+      continue
+    }
+    const name = attrs.slice(nameStart, p)
+    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
+    if (attrs[p] !== '=') continue
+    p += 1
+    while (p < n && isSpace(attrs.charCodeAt(p))) p += 1
+    const quote = attrs[p]
+    if (quote !== '"' && quote !== "'") continue
+    const close = attrs.indexOf(quote, p + 1)
+    if (close === -1) break
+    out.push({ name, value: decodeEntities(attrs.slice(p + 1, close)), valueStart: p + 1, valueEnd: close })
+    p = close + 1
+  }
+  return out
 }

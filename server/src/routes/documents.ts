@@ -16,6 +16,7 @@ import {
 } from '../api.js'
 import { centsToYuan, languageById, wordsPriceCents } from '../catalog.js'
 import { fileUrl, type ServerContext } from '../context.js'
+import { neutraliseUpload } from '../docs/threaded.js'
 import { DOCUMENT_EXTENSIONS, DocumentError, type DocumentExtension } from '../docs/types.js'
 import { supportsPair, unsupportedPairMessage } from '../engine/index.js'
 import { mimeFor } from '../store/files.js'
@@ -69,6 +70,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
 
       let characters: number
       try {
+        // Before anything reads the file: nothing in it may send a renderer to other hosts or local files.
+        await neutraliseUpload(documents, upload.path)
         characters = (await documents.analyse(upload.path, fileType)).characters
       } catch (error) {
         // The processor says what is wrong (damaged, encrypted, a format this machine cannot open).

@@ -1,0 +1,73 @@
+// The document worker thread: unpacks, scans, lays out and renders documents away from the server's
+// event loop. It answers the messages of threaded.ts.
+import { parentPort, workerData } from 'node:worker_threads'
+
+import { createDocumentProcessor, type DocumentProcessorOptions } from './index.js'
+import { neutraliseExternalLinks } from './sanitize.js'
+import { DocumentError, type DocumentExtension, type TranslateDocumentInput } from './types.js'
+
+export type WorkerRequest =
+  | { kind: 'neutralise'; id: number; path: string }
+  | { kind: 'analyse'; id: number; path: string; extension: DocumentExtension }
+  | { kind: 'translate'; id: number; input: Omit<TranslateDocumentInput, 'translate'> }
+  /** The answer to a worker's request to translate texts. */
+  | { kind: 'translated'; call: number; texts?: string[]; error?: WorkerFailure }
+
+export type WorkerReply =
+  | { kind: 'done'; id: number; result?: unknown; error?: WorkerFailure }
+  | { kind: 'translate'; id: number; call: number; texts: string[] }
+
+export interface WorkerFailure {
+  message: string
+  /** A DocumentError: its message is for the user. */
+  document: boolean
+}
+
+export interface WorkerData {
+  entry: string
+  options: DocumentProcessorOptions
+}
+
+const port = parentPort!
+const processor = createDocumentProcessor((workerData as WorkerData).options)
+const calls = new Map<number, { resolve: (texts: string[]) => void; reject: (error: Error) => void }>()
+let nextCall = 1
+
+const failure = (error: unknown): WorkerFailure => ({
+  message: error instanceof Error ? error.message : String(error),
+  document: error instanceof DocumentError,
+})
+
+async function serve(request: Exclude<WorkerRequest, { kind: 'translated' }>): Promise<unknown> {
+  switch (request.kind) {
+    case 'neutralise':
+      return neutraliseExternalLinks(request.path)
+    case 'analyse':
+      return processor.analyse(request.path, request.extension)
+    case 'translate':
+      return processor.translateDocument({
+        ...request.input,
+        translate: (texts) =>
+          new Promise<string[]>((resolve, reject) => {
+            const call = nextCall++
+            calls.set(call, { resolve, reject })
+            port.postMessage({ kind: 'translate', id: request.id, call, texts } satisfies WorkerReply)
+          }),
+      })
+  }
+}
+
+port.on('message', (request: WorkerRequest) => {
+  if (request.kind === 'translated') {
+    const call = calls.get(request.call)
+    calls.delete(request.call)
+    if (request.error) call?.reject(Object.assign(new Error(request.error.message)))
+    else call?.resolve(request.texts ?? [])
+    return
+  }
+  serve(request).then(
+    (result) => port.postMessage({ kind: 'done', id: request.id, result } satisfies WorkerReply),
+    (error: unknown) =>
+      port.postMessage({ kind: 'done', id: request.id, error: failure(error) } satisfies WorkerReply),
+  )
+})

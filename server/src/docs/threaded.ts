@@ -1,0 +1,128 @@
+/**
+ * The document processor in a worker thread: unpacking, scanning and rendering a document can take seconds
+ * of CPU, which on the server's own thread would stall every other request. Translation of the texts stays
+ * on the server's thread (the engine lives there); the worker asks for it by message.
+ */
+import { Worker } from 'node:worker_threads'
+
+import type { WorkerData, WorkerFailure, WorkerReply, WorkerRequest } from './doc_worker.js'
+import type { DocumentProcessorOptions } from './index.js'
+import { neutraliseExternalLinks } from './sanitize.js'
+import {
+  DocumentError,
+  type DocumentAnalysis,
+  type DocumentProcessor,
+  type TranslateDocumentInput,
+  type TranslatedDocument,
+} from './types.js'
+
+export interface ThreadedDocumentProcessor extends DocumentProcessor {
+  /** Takes every outside link out of an uploaded file, in place; gives how many were taken out. */
+  neutralise(path: string): Promise<number>
+  close(): Promise<void>
+}
+
+/** Heap a worker may use before it is stopped (a document that unpacks into more is refused). */
+const WORKER_HEAP_MB = 1536
+
+interface Pending {
+  resolve: (value: unknown) => void
+  reject: (error: Error) => void
+  translate?: (texts: string[]) => Promise<string[]>
+}
+
+function toError(failure: WorkerFailure): Error {
+  return failure.document ? new DocumentError(failure.message) : new Error(failure.message)
+}
+
+export function createThreadedDocumentProcessor(
+  options: DocumentProcessorOptions = {},
+): ThreadedDocumentProcessor {
+  let worker: Worker | null = null
+  const pending = new Map<number, Pending>()
+  let nextId = 1
+
+  const start = (): Worker => {
+    if (worker) return worker
+    const data: WorkerData = {
+      entry: new URL('./doc_worker.ts', import.meta.url).href,
+      options: { ...options, env: { ...(options.env ?? process.env) } },
+    }
+    const started = new Worker(new URL('./worker_boot.mjs', import.meta.url), {
+      workerData: data,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    })
+    // An idle worker does not keep the process alive.
+    started.unref()
+    started.on('message', (reply: WorkerReply) => {
+      const entry = pending.get(reply.id)
+      if (!entry) return
+      if (reply.kind === 'translate') {
+        const answer = (message: WorkerRequest) => started.postMessage(message)
+        ;(entry.translate ?? (async () => reply.texts))(reply.texts).then(
+          (texts) => answer({ kind: 'translated', call: reply.call, texts }),
+          (error: unknown) =>
+            answer({
+              kind: 'translated',
+              call: reply.call,
+              error: { message: (error as Error).message ?? String(error), document: false },
+            }),
+        )
+        return
+      }
+      pending.delete(reply.id)
+      if (reply.error) entry.reject(toError(reply.error))
+      else entry.resolve(reply.result)
+    })
+    const fail = (error: Error) => {
+      if (worker === started) worker = null
+      for (const entry of pending.values()) entry.reject(error)
+      pending.clear()
+    }
+    started.on('error', (error) =>
+      fail(
+        (error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new DocumentError('文档过大或过于复杂，无法处理')
+          : error,
+      ),
+    )
+    started.on('exit', (code) => fail(new Error(`document worker stopped (${code})`)))
+    worker = started
+    return started
+  }
+
+  const call = <T>(request: WorkerRequest & { id: number }, translate?: Pending['translate']) =>
+    new Promise<T>((resolve, reject) => {
+      const w = start()
+      pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject, translate })
+      // Only work in flight keeps the process alive.
+      w.ref()
+      w.postMessage(request)
+    }).finally(() => {
+      if (pending.size === 0) worker?.unref()
+    })
+
+  return {
+    neutralise(path) {
+      return call<number>({ kind: 'neutralise', id: nextId++, path })
+    },
+    analyse(path, extension) {
+      return call<DocumentAnalysis>({ kind: 'analyse', id: nextId++, path, extension })
+    },
+    translateDocument(input: TranslateDocumentInput) {
+      const { translate, ...rest } = input
+      return call<TranslatedDocument>({ kind: 'translate', id: nextId++, input: rest }, translate)
+    },
+    async close() {
+      const w = worker
+      worker = null
+      await w?.terminate()
+    },
+  }
+}
+
+/** Neutralises an upload through the processor's worker when it has one, else here. */
+export function neutraliseUpload(documents: DocumentProcessor, path: string): Promise<number> {
+  const threaded = documents as Partial<ThreadedDocumentProcessor>
+  return threaded.neutralise ? threaded.neutralise(path) : neutraliseExternalLinks(path)
+}
