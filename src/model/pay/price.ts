@@ -15,3 +15,21 @@ export const Price = {
     return { price: null, word: null, fileWord: null, picCount: null, ...fields }
   },
 }
+
+function count(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null
+}
+
+/**
+ * The quote of a "pay first" (9100) reply: "price", "word" and "file_word". None when any of them is missing or
+ * not a number, so that nobody is asked to pay an amount that never arrived.
+ */
+export function priceOfPayFirst(data: unknown): Price | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
+  const r = data as Record<string, unknown>
+  const amount = typeof r.price === 'number' && Number.isFinite(r.price) && r.price > 0 ? r.price : null
+  const word = count(r.word)
+  const fileWord = count(r.file_word)
+  if (amount === null || word === null || fileWord === null) return null
+  return Price.of({ price: amount, word, fileWord })
+}
