@@ -52,6 +52,7 @@ describe('downloadFile', () => {
     expect(get!.payload).toMatchObject({ user_id: 7, token: 't7', trans_log_id: 12 })
     expect(Object.keys(JSON.parse(get!.json!) as object).at(-1)).toBe('trans_log_id')
     expect(await stored()).toEqual([{ path, size: doc.length }])
+    expect(await (await webFiles.readForUpload(path!))?.text()).toBe(new TextDecoder().decode(doc))
     expect(offers).toEqual([{ name: '合同_translate.pdf', size: doc.length }])
   })
 
@@ -133,6 +134,9 @@ describe('DownloadService.download', () => {
     await DownloadService.download(base, '/f', `${WEB_FILES_DIR}/f.bin`, { trans_log_id: 3 }, (f) =>
       seen.push(f),
     )
+    // Chunks arrive in a reused buffer: what was stored must still be the body, byte for byte.
+    const saved = await webFiles.readForUpload(`${WEB_FILES_DIR}/f.bin`)
+    expect(new Uint8Array(await saved!.arrayBuffer())).toEqual(doc)
     expect(seen.length).toBeGreaterThan(1)
     expect(seen.at(-1)).toBe(1)
     expect(seen.every((f) => Number(f.toFixed(2)) === f)).toBe(true)

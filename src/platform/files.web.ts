@@ -31,7 +31,8 @@ export function memoryBackend(): WebFilesBackend {
       files.set(name, new Blob([]))
       return {
         async write(chunk) {
-          chunks.push(chunk)
+          // The caller reuses its buffer once the write is done.
+          chunks.push(chunk.slice())
         },
         async close() {
           files.set(name, new Blob(chunks))
@@ -112,6 +113,40 @@ export function anchorOffer(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
+const CHUNK_BYTES = 256 * 1024
+
+/**
+ * The chunks of a body. Where the stream lets us read into our own buffer, one buffer serves the whole body,
+ * so memory stays flat however large the file; each chunk is valid until the next one is asked for.
+ */
+async function* chunksOf(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+  let byob: ReadableStreamBYOBReader | null
+  try {
+    byob = body.getReader({ mode: 'byob' })
+  } catch {
+    // Not a byte stream: take the chunks as they come.
+    byob = null
+  }
+  if (byob) {
+    let buffer = new ArrayBuffer(CHUNK_BYTES)
+    for (;;) {
+      const { done, value } = await byob.read(new Uint8Array(buffer))
+      if (done || !value) return
+      yield value
+      // Reading moved the buffer into the view; it comes back for the next read.
+      buffer = value.buffer
+    }
+  }
+  const reader = body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return
+    yield value
+  }
+}
+
 export interface WebFilesOptions {
   backend: WebFilesBackend
   offer: (blob: Blob, name: string) => void
@@ -151,12 +186,9 @@ export function createWebFiles(initial: WebFilesOptions) {
       const file = await options.backend.create(name)
       let received = 0
       try {
-        const reader = response.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          await file.write(value)
-          received += value.byteLength
+        for await (const chunk of chunksOf(response.body)) {
+          await file.write(chunk)
+          received += chunk.byteLength
           onProgress?.(received, total)
         }
         if (total > 0 && received < total)
