@@ -11,6 +11,7 @@ import { freshAppState } from '../test_support/app_state'
 import { WeChatManagerNew } from '../utils/manager/wechat_manager_new'
 import { DioUtils } from '../utils/net/dio_utils'
 import { PAYMENT_BUSY_TOAST, payProvider, RESULT_GRACE_MS } from './pay_provider'
+import { utilProvider } from './util_provider'
 
 const peer = new ApiPeer()
 const bound = { user_id: 20, token: 'w20', avatar: '', nickname: '微信用户', login_type: 'wx' }
@@ -406,5 +407,31 @@ describe('the payment switch', () => {
     expect(payProvider.getSwitchStatus()).toBeUndefined()
     off()
     expect(order).toEqual(['told', 'ran', 'told'])
+  })
+})
+
+describe('the gift configuration of the util state', () => {
+  const gift = (gift_type: string, score = '0') => ({ config_id: 1, gift_type, config: { score } })
+
+  it('keeps the list and finds the first gift of a known kind', async () => {
+    peer.reply('/api/giftConfig', ok([gift('NEWYEAR'), gift('VIDEO'), gift('7DAYS')]))
+    const told = vi.fn()
+    const off = utilProvider.addListener(told)
+    await utilProvider.getGiftConfigList()
+    off()
+    expect(utilProvider.giftConfigList?.map((g) => g.gift_type)).toEqual(['NEWYEAR', 'VIDEO', '7DAYS'])
+    expect(utilProvider.gift).toEqual({ gift_type: 'VIDEO' })
+    expect(told).toHaveBeenCalledTimes(1)
+  })
+
+  it('an unreadable list keeps the previous one; a failed request leaves none', async () => {
+    const previous = [{ gift_type: '7DAYS' }]
+    utilProvider.giftConfigList = previous
+    peer.reply('/api/giftConfig', ok([gift('7DAYS', '1.5')]))
+    await expect(utilProvider.getGiftConfigList()).rejects.toThrow()
+    expect(utilProvider.giftConfigList).toBe(previous)
+    peer.reply('/api/giftConfig', { destroy: true })
+    await utilProvider.getGiftConfigList()
+    expect(utilProvider.giftConfigList).toBeNull()
   })
 })
