@@ -30,19 +30,24 @@ export const nativeFiles = {
 
   async download(url: string, path: string, onProgress?: TransferProgress) {
     const where = await locate(path)
-    const listener = onProgress
-      ? await Filesystem.addListener('progress', (p) => {
-          if (p.url === url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : 0)
-        })
-      : null
+    let last = { received: 0, total: 0 }
+    const listener = await Filesystem.addListener('progress', (p) => {
+      if (p.url !== url) return
+      last = { received: p.bytes, total: p.contentLength > 0 ? p.contentLength : 0 }
+      onProgress?.(last.received, last.total)
+    })
     try {
-      // The plugin writes the body to the file as it arrives; nothing of it passes through the web view.
-      await Filesystem.downloadFile({ url, ...where, progress: onProgress !== undefined, recursive: true })
+      // The plugin writes the body to the file as it arrives; nothing of it passes through the web view. An
+      // HTTP error status fails it; a body cut short does not, hence the check against the announced size.
+      await Filesystem.downloadFile({ url, ...where, progress: true, recursive: true })
+      if (last.total > 0 && last.received < last.total) {
+        throw new Error(`download cut short at ${last.received} of ${last.total} bytes`)
+      }
     } catch (e) {
       await Filesystem.deleteFile(where).catch(() => undefined)
       throw e
     } finally {
-      await listener?.remove()
+      await listener.remove()
     }
   },
 
