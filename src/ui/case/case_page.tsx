@@ -19,7 +19,7 @@ function CaseSection({ info }: { info: CaseInfo }) {
   const first = info.detail?.[0] ?? []
   const height = info.detail_height * info.detail_rate + screenMetrics.h(10)
   return (
-    <section className={styles.section} aria-label={info.title}>
+    <div className={styles.section}>
       <h2 className={styles.title}>{info.title}</h2>
       <div
         className={styles.block}
@@ -36,7 +36,7 @@ function CaseSection({ info }: { info: CaseInfo }) {
         </div>
         <p className={styles.hint}>{SWIPE_HINT}</p>
       </div>
-    </section>
+    </div>
   )
 }
 
