@@ -111,6 +111,92 @@ describe('the translated Word file', () => {
   })
 })
 
+const squeeze = (text: string) => text.replace(/\s+/g, '')
+
+async function operators(path: string): Promise<{ paths: number; fonts: string[] }[]> {
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise
+  const out: { paths: number; fonts: string[] }[] = []
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n)
+    const content = await page.getTextContent()
+    const list = await page.getOperatorList()
+    const fonts = Object.keys(content.styles).map((key) =>
+      String((page.commonObjs.get(key) as { name?: string }).name),
+    )
+    out.push({ paths: list.fnArray.filter((op) => op === pdfjs.OPS.constructPath).length, fonts })
+  }
+  await doc.destroy()
+  return out
+}
+
+describe('the translated PDF', () => {
+  const processor = createDocumentProcessor({ soffice: false })
+  const CODE = [
+    'help-widget@example.org',
+    'https://www.example.org/widget',
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    'definitions_name ::= BEGIN',
+    'widget_open (const char * name, widget_t ** out)',
+    'WIDGET_SUCCESS',
+    'WIDGET_NOT_FOUND',
+    'widget_close()',
+  ]
+
+  it('holds every translated paragraph whole, and code and addresses as they were', async () => {
+    const result = await translate(processor, 'manual.pdf', 'pdf', 'en', 'zh')
+    const source = await pdfPages(fixture('manual.pdf'))
+    const target = await pdfPages(result.targetPdf)
+    expect(target).toHaveLength(source.length)
+    const all = squeeze(target.join(''))
+    expect(all).not.toContain('…')
+    for (const code of CODE) expect(all).toContain(squeeze(code))
+    const [long] = await engine.translate(
+      [
+        'The library reads files that start with the line below, and the parser is case sensitive. It is a long sentence that runs across the whole width of the page so that its translation needs more room than the original text had on the page.',
+      ],
+      'en',
+      'zh',
+    )
+    expect(all).toContain(squeeze(long))
+    // The source's text is gone from beneath the translation.
+    expect(all).not.toContain('Thecallworked')
+    expect(all).toContain('1Introduction'.replace('Introduction', '介绍'))
+  })
+
+  it("draws over a copy of the original page: the table's rules stay, bold and code keep their faces", async () => {
+    const result = await translate(processor, 'manual.pdf', 'pdf', 'en', 'zh')
+    const [source, target] = [await operators(fixture('manual.pdf')), await operators(result.targetPdf)]
+    source.forEach((page, n) => expect(target[n].paths).toBeGreaterThanOrEqual(page.paths))
+    expect(source.reduce((n, p) => n + p.paths, 0)).toBeGreaterThan(0)
+    const fonts = target.flatMap((p) => p.fonts).join(' ')
+    expect(fonts).toMatch(/Courier/)
+    expect(fonts).toMatch(/Bold/)
+  })
+
+  it('moves what no longer fits onto a page of its own, with a blank page in the source preview', async () => {
+    const outDir = await mkdtemp(join(dir, 'job-'))
+    const result = await processor.translateDocument({
+      inputPath: fixture('manual.pdf'),
+      extension: 'pdf',
+      source: 'en',
+      target: 'zh',
+      outDir,
+      // A translation ten times as long as its source.
+      translate: async (texts) => texts.map((t) => `${t} `.repeat(10)),
+    })
+    const original = (await pdfPages(fixture('manual.pdf'))).length
+    const [source, target] = [await pdfPages(result.sourcePdf), await pdfPages(result.targetPdf)]
+    expect(target.length).toBeGreaterThan(original)
+    expect(source).toHaveLength(target.length)
+    expect(result.pages).toBe(target.length)
+    expect(source.filter((page) => !page.trim()).length).toBe(target.length - original)
+    const all = squeeze(target.join(''))
+    expect(all).not.toContain('…')
+    const sentence = squeeze('Opens the configuration file and returns WIDGET_SUCCESS if the file was read')
+    expect(all.split(sentence).length - 1).toBe(10)
+  })
+})
+
 const soffice = findSoffice()
 
 describe.skipIf(!soffice)('previews rendered by LibreOffice', () => {

@@ -10,7 +10,6 @@ import { createEngine } from '../engine/index.js'
 import { buildDocx, buildPdf, buildPptx, buildXlsx, type DocxOptions } from './fixtures/office.js'
 import { loadCjkFont } from './font.js'
 import { createDocumentProcessor, DocumentError, type DocumentExtension } from './index.js'
-import { alignTranslations } from './align.js'
 import { wrapText } from './layout.js'
 import { createSoffice, findSoffice } from './soffice.js'
 
@@ -490,36 +489,6 @@ describe('line breaking', () => {
     const got = lines(word, 'abcdefghij')
     expect(got.length).toBeGreaterThan(2)
     expect(got.join('')).toBe(word)
-  })
-})
-
-describe('alignTranslations', () => {
-  const sources = ['公司内部文件', '今天天气很好。', '我们的公司明天下午开会，讨论人工智能的发展。']
-  const translations = [
-    'Company internal document',
-    'Today weather very good.',
-    'Our company tomorrow afternoon hold a meeting, discuss AI.',
-  ]
-
-  it('finds each rendered paragraph among the translated ones, in order', () => {
-    const rendered = [
-      '公司内部文件',
-      '1. 今天天气很好。',
-      '我们的公司明天下午开会，',
-      '讨论人工智能的发展。',
-      '公司内部文件',
-      '第 2 页',
-    ]
-    const out = alignTranslations(rendered, sources, translations)
-    expect(out[0]).toBe('Company internal document')
-    expect(out[1]).toBe('Today weather very good.')
-    // A paragraph split over two pages: each part gets its share, together the whole.
-    expect(`${out[2]} ${out[3]}`).toBe(translations[2])
-    expect(out[2].length).toBeGreaterThan(0)
-    expect(out[3].length).toBeGreaterThan(0)
-    // Repeated headers match exactly; text of the renderer's own stays as it is.
-    expect(out[4]).toBe('Company internal document')
-    expect(out[5]).toBe('第 2 页')
   })
 })
 

@@ -9,6 +9,7 @@ const require = createRequire(import.meta.url)
 
 /** Noto Sans SC (SIL OFL 1.1) from the npm registry: TrueType outlines, so subsets stay small. */
 const PACKAGED_FONT = '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'
+const PACKAGED_BOLD = '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf'
 
 /** Debian's fonts, in order of preference, for machines where the npm font is missing. */
 const SYSTEM_FONTS = [
@@ -91,6 +92,20 @@ function pdfLibFontkit(font: Font) {
 }
 
 let cached: CjkFont | null = null
+let cachedBold: CjkFont | null = null
+
+/** The bold face of the packaged font, or the regular one where it is missing. */
+export function loadCjkBoldFont(env: NodeJS.ProcessEnv = process.env): CjkFont {
+  if (cachedBold) return cachedBold
+  let path: string | null = null
+  try {
+    path = require.resolve(PACKAGED_BOLD)
+  } catch {
+    // Not installed: bold text is drawn in the regular face.
+  }
+  cachedBold = (path && openFace(path)) || loadCjkFont(env)
+  return cachedBold
+}
 
 /** Loads the first usable font that covers Chinese, once per process. */
 export function loadCjkFont(env: NodeJS.ProcessEnv = process.env): CjkFont {
@@ -99,9 +114,24 @@ export function loadCjkFont(env: NodeJS.ProcessEnv = process.env): CjkFont {
   for (const path of candidatePaths(env)) {
     if (!existsSync(path)) continue
     tried.push(path)
+    const face = openFace(path)
+    if (face) {
+      cached = face
+      return face
+    }
+  }
+  throw new DocumentError(
+    tried.length
+      ? '无法读取中文字体，无法生成预览文件'
+      : '服务器缺少中文字体（请安装 npm 依赖，或安装 Debian 的 fonts-droid-fallback），无法生成预览文件',
+  )
+}
+
+function openFace(path: string): CjkFont | null {
+  {
     try {
       const face = pickFace(fontkit.create(readFileSync(path)))
-      if (!face.hasGlyphForCodePoint(0x4e2d /* 中 */) || !face.hasGlyphForCodePoint(0x41 /* A */)) continue
+      if (!face.hasGlyphForCodePoint(0x4e2d /* 中 */) || !face.hasGlyphForCodePoint(0x41 /* A */)) return null
       const scale = 1 / face.unitsPerEm
       const advances = new Map<number, number>()
       const advance = (cp: number) => {
@@ -113,7 +143,7 @@ export function loadCjkFont(env: NodeJS.ProcessEnv = process.env): CjkFont {
         return w
       }
       const shim = pdfLibFontkit(face)
-      cached = {
+      return {
         path,
         font: face,
         advance,
@@ -133,14 +163,8 @@ export function loadCjkFont(env: NodeJS.ProcessEnv = process.env): CjkFont {
           return doc.embedFont(new Uint8Array(0), { subset: true })
         },
       }
-      return cached
     } catch {
-      continue
+      return null
     }
   }
-  throw new DocumentError(
-    tried.length
-      ? '无法读取中文字体，无法生成预览文件'
-      : '服务器缺少中文字体（请安装 npm 依赖，或安装 Debian 的 fonts-droid-fallback），无法生成预览文件',
-  )
 }

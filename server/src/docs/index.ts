@@ -1,14 +1,15 @@
 import { copyFile, mkdtemp, open, rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { DEFAULT_BATCH, translateAll, type BatchLimits } from './batch.js'
+import { DEFAULT_BATCH, type BatchLimits } from './batch.js'
 import { loadCjkFont, type CjkFont } from './font.js'
 import { renderPlans } from './layout.js'
 import { readOffice, writeOffice, type OfficeDoc, type OfficeFormat } from './ooxml.js'
 import { padPdf } from './pages.js'
 import { countPdfPages, readPdf } from './pdf_read.js'
-import { planFlow, planPdfTranslation, planSheets, planSlides, type PlanPair } from './plans.js'
-import { translateUnits } from './segments.js'
+import { renderPdfTranslation } from './pdf_overlay.js'
+import { planFlow, planSheets, planSlides, type PlanPair } from './plans.js'
+import { translatePdfParagraphs, translateUnits } from './segments.js'
 import { createSoffice, findSoffice, removeQuietly, stageInput, type Soffice } from './soffice.js'
 import {
   DocumentError,
@@ -139,33 +140,24 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     }
   }
 
-  /** Lays each page's paragraphs, translated by `translateTexts`, over a page of the same size. */
-  async function translatePdfPages(
-    sourcePdf: string,
-    translateTexts: (texts: string[]) => Promise<string[]>,
-    out: string,
-  ): Promise<number> {
-    const text = await readPdf(sourcePdf)
-    const flat = text.pages.flatMap((p) => p.paragraphs.map((q) => q.text))
-    const translated = await translateTexts(flat)
-    let k = 0
-    const perPage = text.pages.map((p) => p.paragraphs.map(() => translated[k++]))
-    await writeFile(out, await renderPlans(loadCjkFont(env), planPdfTranslation(text.pages, perPage)))
-    return text.pages.length
-  }
-
   async function translateDocument(input: TranslateDocumentInput): Promise<TranslatedDocument> {
     const { inputPath, extension, outDir, translate } = input
     const sourcePdf = join(outDir, 'source.pdf')
     const targetPdf = join(outDir, 'target.pdf')
     if (extension === 'pdf') {
       const translatedFile = join(outDir, 'translated.pdf')
-      const pages = await translatePdfPages(
-        inputPath,
-        (texts) => translateAll(texts, translate, batch),
-        targetPdf,
-      )
-      await copyFile(inputPath, sourcePdf)
+      const text = await readPdf(inputPath, { faces: true })
+      const flat = text.pages.flatMap((p) => p.paragraphs)
+      const translated = await translatePdfParagraphs(flat, translate, batch)
+      let k = 0
+      const pages = await renderPdfTranslation({
+        env,
+        sourcePath: inputPath,
+        pages: text.pages,
+        texts: text.pages.map((p) => p.paragraphs.map(() => translated[k++])),
+        targetOut: targetPdf,
+        sourceOut: sourcePdf,
+      })
       await copyFile(targetPdf, translatedFile)
       return { sourcePdf, targetPdf, translatedFile, translatedExtension: 'pdf', pages }
     }

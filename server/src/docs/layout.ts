@@ -21,9 +21,7 @@ export interface TextBox {
   width: number
   height: number
   paragraphs: Paragraph[]
-  /** How far down the text may run when it does not fit even at the smallest size. */
-  limit?: number
-  /** One line only, cut with an ellipsis (table cells). */
+  /** One line if it fits at all (table cells): made smaller first, wrapped only at the smallest size. */
   singleLine?: boolean
   border?: boolean
 }
@@ -107,14 +105,14 @@ export function wrapText(font: CjkFont, text: string, size: number, maxWidth: nu
   return lines
 }
 
-interface PlacedLine {
+export interface PlacedLine {
   text: string
   x: number
   y: number
   size: number
 }
 
-function layoutParagraphs(
+export function layoutParagraphs(
   font: CjkFont,
   box: TextBox,
   scale: number,
@@ -138,38 +136,38 @@ function layoutParagraphs(
   return { lines, height: y }
 }
 
-function ellipsize(font: CjkFont, text: string, size: number, width: number): string {
-  if (font.width(text, size) <= width) return text
-  let cut = text
-  while (cut && font.width(cut + '…', size) > width) cut = cut.slice(0, -1)
-  return cut + '…'
-}
-
-/** Shrinks the text until it fits the box; what still does not fit by the limit is cut with an ellipsis. */
+/**
+ * Shrinks the text until it fits the box, down to the smallest size. Text is never cut: what does not fit
+ * even then runs on below the box.
+ */
 export function fitBox(font: CjkFont, box: TextBox): PlacedLine[] {
   if (box.singleLine) {
     const p = box.paragraphs[0]
     if (!p) return []
     const text = p.text.replace(/\s+/g, ' ').trim()
-    return [{ text: ellipsize(font, text, p.size, box.width), x: box.x, y: 0, size: p.size }]
+    const natural = font.width(text, p.size)
+    if (natural <= box.width) return [{ text, x: box.x, y: 0, size: p.size }]
+    const size = Math.max(MIN_SIZE, (p.size * box.width) / natural)
+    return wrapText(font, text, size, box.width).map((span, k) => ({
+      text: text.slice(span.start, span.end).trim(),
+      x: box.x,
+      y: k * size * LEADING,
+      size,
+    }))
   }
   let scale = 1
   let laid = layoutParagraphs(font, box, scale)
   const smallest = Math.min(...box.paragraphs.map((p) => p.size))
-  if (laid.height > box.height + 0.5 && smallest > MIN_SIZE) {
-    scale = Math.max(MIN_SIZE / smallest, Math.sqrt(box.height / laid.height))
+  const room = box.height
+  if (laid.height > room + 0.5 && smallest > MIN_SIZE) {
+    scale = Math.max(MIN_SIZE / smallest, Math.sqrt(room / laid.height))
     laid = layoutParagraphs(font, box, scale)
-    while (laid.height > box.height + 0.5 && smallest * scale > MIN_SIZE) {
+    while (laid.height > room + 0.5 && smallest * scale > MIN_SIZE) {
       scale = Math.max(MIN_SIZE / smallest, scale * 0.92)
       laid = layoutParagraphs(font, box, scale)
     }
   }
-  const limit = Math.max(box.height, box.limit ?? box.height)
-  if (laid.height <= limit) return laid.lines
-  const kept = laid.lines.filter((l) => l.y + l.size * LEADING <= limit + 0.01)
-  const last = kept.at(-1)
-  if (last) last.text = ellipsize(font, last.text + '…', last.size, box.width)
-  return kept
+  return laid.lines
 }
 
 const BLACK = rgb(0.1, 0.1, 0.1)
@@ -178,6 +176,34 @@ const GRID = rgb(0.75, 0.75, 0.75)
 // Characters a PDF text run cannot carry.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\ufeff]/g
+
+// Bullets of the Symbol and Wingdings fonts, which Word keeps in the private use area.
+const SYMBOL_BULLETS = new Set([
+  0xf0b7, 0xf0a7, 0xf0a8, 0xf076, 0xf0d8, 0xf0fc, 0xf06e, 0xf0e0, 0xf0d7, 0xf0b2, 0xf06c,
+])
+
+/**
+ * The text as the font can draw it: control characters go, Symbol-font bullets become "•", and a character
+ * the font lacks is replaced by its compatibility form or left out, never drawn as an empty box.
+ */
+export function drawableText(font: CjkFont, text: string): string {
+  let out = ''
+  for (const ch of text.replace(CONTROL, '').replace(/\t/g, ' ')) {
+    const cp = ch.codePointAt(0) as number
+    if (cp === 0x20 || font.font.hasGlyphForCodePoint(cp)) out += ch
+    else if (SYMBOL_BULLETS.has(cp) || (cp >= 0x25a0 && cp <= 0x25ff) || cp === 0x2022)
+      out += font.font.hasGlyphForCodePoint(0x2022) ? '•' : '·'
+    else {
+      const compat = ch.normalize('NFKC')
+      if (
+        compat !== ch &&
+        [...compat].every((c) => font.font.hasGlyphForCodePoint(c.codePointAt(0) as number))
+      )
+        out += compat
+    }
+  }
+  return out
+}
 
 function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox): void {
   const baseline = Math.min(1, Math.max(0.8, font.ascent))
@@ -192,7 +218,7 @@ function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox): 
     })
   }
   for (const line of fitBox(font, box)) {
-    const text = line.text.replace(CONTROL, '').replace(/\t/g, ' ')
+    const text = drawableText(font, line.text)
     if (!text.trim()) continue
     page.drawText(text, {
       x: line.x,

@@ -14,6 +14,11 @@ export interface PdfParagraph {
   width: number
   height: number
   size: number
+  /** Most of its text is in a bold face / a monospace face (code). */
+  bold: boolean
+  mono: boolean
+  /** Distance between its baselines (its size times the leading when it has one line). */
+  lineHeight: number
 }
 
 export interface PdfPage {
@@ -43,6 +48,8 @@ interface Item {
   y: number
   size: number
   width: number
+  bold: boolean
+  mono: boolean
 }
 
 interface Line {
@@ -51,7 +58,12 @@ interface Line {
   right: number
   y: number
   size: number
+  chars: number
+  boldChars: number
+  monoChars: number
 }
+
+const isMono = (l: Line) => l.monoChars > l.chars * 0.6
 
 const CJK =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
@@ -82,9 +94,23 @@ function toLines(items: Item[]): Line[] {
       line.right = Math.max(line.right, item.x + item.width)
       line.size = Math.max(line.size, item.size)
     } else {
-      line = { text: item.str, x: item.x, right: item.x + item.width, y: item.y, size: item.size }
+      line = {
+        text: item.str,
+        x: item.x,
+        right: item.x + item.width,
+        y: item.y,
+        size: item.size,
+        chars: 0,
+        boldChars: 0,
+        monoChars: 0,
+      }
       lines.push(line)
     }
+    // Letters and digits only: dot leaders and rules are often set in a font of their own.
+    const chars = item.str.replace(/[^\p{L}\p{N}]/gu, '').length
+    line.chars += chars
+    if (item.bold) line.boldChars += chars
+    if (item.mono) line.monoChars += chars
   }
   return lines.filter((l) => l.text.trim())
 }
@@ -100,6 +126,10 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
     let text = ''
     for (const l of current.lines) text = joinWords(text, l.text.trim())
     const top = first.y - size * 0.9
+    const count = (key: 'chars' | 'boldChars' | 'monoChars') =>
+      current ? current.lines.reduce((n, l) => n + l[key], 0) : 0
+    const chars = count('chars')
+    const lines = current.lines.length
     out.push({
       text,
       x: current.x,
@@ -107,6 +137,9 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
       width: current.right - current.x,
       height: last.y + size * 0.3 - top,
       size,
+      bold: count('boldChars') > chars * 0.6,
+      mono: count('monoChars') > chars * 0.6,
+      lineHeight: lines > 1 ? (last.y - first.y) / (lines - 1) : size * 1.2,
     })
     current = null
   }
@@ -122,7 +155,10 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
       const overlaps = line.x < current.right && line.right > current.x
       const endedEarly = last.right < Math.max(current.right, columnRight[index - 1]) - last.size * 2
       const indented = line.x > current.x + last.size * 1.5
+      // Code and prose are never one paragraph: code keeps its lines.
+      const sameKind = !isMono(line) && !isMono(last)
       if (
+        sameKind &&
         similarSize &&
         overlaps &&
         !endedEarly &&
@@ -143,9 +179,43 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
   return out
 }
 
+const BOLD_NAME = /bold|black|heavy|semibold|demi|[-,]bd\b|cmbx|cmb\d/i
+const MONO_NAME = /mono|courier|consol|menlo|typewriter|cmtt|code|fixed/i
+
+type PdfPageProxy = Awaited<ReturnType<Awaited<ReturnType<PdfJs['getDocument']>['promise']>['getPage']>>
+type TextContent = Awaited<ReturnType<PdfPageProxy['getTextContent']>>
+
+/** Which of the page's fonts are bold or monospace, from their names (pdf.js loads them with the page's operators). */
+async function fontFaces(
+  page: PdfPageProxy,
+  content: TextContent,
+): Promise<Map<string, { bold: boolean; mono: boolean }>> {
+  const out = new Map<string, { bold: boolean; mono: boolean }>()
+  const names = Object.keys(content.styles)
+  if (names.length === 0) return out
+  try {
+    await page.getOperatorList()
+  } catch {
+    // Fonts stay unknown: the text is read all the same.
+  }
+  for (const key of names) {
+    let name = ''
+    try {
+      name = String((page.commonObjs.get(key) as { name?: string } | null)?.name ?? '')
+    } catch {
+      // Not loaded.
+    }
+    const family = content.styles[key]?.fontFamily ?? ''
+    // The family pdf.js guesses says "monospace" for fixed-pitch Chinese faces too: the name decides when known.
+    const mono = name ? MONO_NAME.test(name) : family === 'monospace'
+    out.set(key, { bold: BOLD_NAME.test(name), mono })
+  }
+  return out
+}
+
 function pdfError(err: unknown): DocumentError {
   const name = (err as { name?: string })?.name ?? ''
-  if (name === 'PasswordException') return new DocumentError('PDF 文档已加密，无法读取')
+  if (name === 'PasswordException') return new DocumentError('文档已加密，请解除密码后再上传')
   return new DocumentError('文件已损坏或不是有效的 PDF 文档，无法读取')
 }
 
@@ -178,7 +248,7 @@ export async function countPdfPages(path: string): Promise<number> {
 }
 
 /** The text of every page, as paragraphs with their places, and its character count. */
-export async function readPdf(path: string): Promise<PdfText> {
+export async function readPdf(path: string, options: { faces?: boolean } = {}): Promise<PdfText> {
   const { task, doc } = await open(path)
   try {
     const pages: PdfPage[] = []
@@ -188,6 +258,9 @@ export async function readPdf(path: string): Promise<PdfText> {
       try {
         const viewport = page.getViewport({ scale: 1 })
         const content = await page.getTextContent()
+        const faces = options.faces
+          ? await fontFaces(page, content)
+          : new Map<string, { bold: boolean; mono: boolean }>()
         const items: Item[] = []
         for (const raw of content.items) {
           if (!('str' in raw) || !raw.str) continue
@@ -195,7 +268,8 @@ export async function readPdf(path: string): Promise<PdfText> {
           const [x, y] = viewport.convertToViewportPoint(e, f)
           const size = Math.hypot(a, b) || raw.height || 10
           characters += countCharacters(raw.str)
-          items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale })
+          const face = faces.get(raw.fontName) ?? { bold: false, mono: false }
+          items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale, ...face })
         }
         pages.push({
           width: viewport.width,

@@ -1,7 +1,6 @@
 import type { CjkFont } from './font.js'
 import { wrapText, type PagePlan, type Paragraph, type TextBox } from './layout.js'
 import type { FlowModel, SheetsModel, SlidesModel } from './ooxml.js'
-import type { PdfPage } from './pdf_read.js'
 
 /**
  * Page plans for the source and its translation from one pagination of the source, so that both
@@ -127,7 +126,6 @@ export function planSlides(model: SlidesModel, source: Texts, target: Texts): Pl
         top: s.y,
         width: s.w,
         height: s.h,
-        limit: model.height - s.y - 4,
         paragraphs: s.paras.map((p) => ({ text: texts(p.unit), size: p.size })),
       })),
     }))
@@ -193,31 +191,4 @@ export function planSheets(model: SheetsModel, source: Texts, target: Texts): Pl
     return plans
   }
   return { source: build(source), target: build(target) }
-}
-
-/** One page per source page, each paragraph's translation where the paragraph was. */
-export function planPdfTranslation(pages: PdfPage[], texts: string[][]): PagePlan[] {
-  return pages.map((page, n) => ({
-    width: page.width,
-    height: page.height,
-    boxes: page.paragraphs.map((p, k) => {
-      const right = page.width - 18
-      const width = Math.max(20, p.width, Math.min(right - p.x, p.width * 1.6))
-      let limit = page.height - p.top - 10
-      for (const q of page.paragraphs) {
-        if (q === p || q.top <= p.top + p.height * 0.5) continue
-        if (q.x < p.x + width && q.x + q.width > p.x) limit = Math.min(limit, q.top - p.top - 1)
-      }
-      // The free space down to the next paragraph is used before the text is made smaller.
-      const height = Math.max(p.height, p.size * LEADING, limit)
-      return {
-        x: p.x,
-        top: p.top,
-        width,
-        height,
-        limit: height,
-        paragraphs: [{ text: texts[n]?.[k] ?? '', size: p.size }],
-      }
-    }),
-  }))
 }

@@ -1,6 +1,7 @@
 import type { LangCode } from '../engine/types.js'
 import { translateAll, type BatchLimits } from './batch.js'
 import type { Unit } from './ooxml.js'
+import type { PdfParagraph } from './pdf_read.js'
 
 // Languages written without spaces between words.
 const UNSPACED = new Set(['zh', 'ja', 'ko', 'th', 'lo', 'my', 'km'])
@@ -41,4 +42,16 @@ export async function translateUnits(
     out[i] = next
   }
   return out
+}
+
+/** A PDF's paragraphs; code (set in a monospace face) is kept as it is and not sent. */
+export async function translatePdfParagraphs(
+  paragraphs: PdfParagraph[],
+  translate: (texts: string[]) => Promise<string[]>,
+  batch: BatchLimits,
+): Promise<string[]> {
+  const sent = paragraphs.filter((p) => !p.mono).map((p) => p.text)
+  const done = await translateAll(sent, translate, batch)
+  let k = 0
+  return paragraphs.map((p) => (p.mono ? p.text : (done[k++] ?? p.text)))
 }

@@ -1,0 +1,254 @@
+import { copyFile, readFile, stat, writeFile } from 'node:fs/promises'
+import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
+import { loadCjkBoldFont, loadCjkFont, type CjkFont } from './font.js'
+import { drawableText, MIN_SIZE, wrapText } from './layout.js'
+import type { PdfPage, PdfParagraph } from './pdf_read.js'
+import { stripPageText } from './pdf_strip.js'
+
+/**
+ * The translated PDF: each page is a copy of the original with its text removed (rules, boxes and pictures
+ * stay) and the translation drawn where the text was, in a bold or monospace face where the original had
+ * one. A translation that needs more room wraps, then gets smaller (to three quarters of its size at most),
+ * then pushes what follows down; what no longer fits goes on a continuation page, and the source preview gets
+ * a blank page at the same place, so the previews stay page for page. No text is ever cut.
+ */
+
+/** Larger sources are not copied page by page (pdf-lib holds the whole file): their translation is drawn on blank pages. */
+const MAX_UNDERLAY_BYTES = 64 << 20
+const MARGIN = 36
+const SMALLEST = 0.75
+const BLACK = rgb(0.1, 0.1, 0.1)
+
+interface Face {
+  measure: CjkFont
+  pdf: PDFFont
+  /** Gives the text this face can draw. */
+  clean: (text: string) => string
+}
+
+interface Placed {
+  lines: string[]
+  x: number
+  top: number
+  size: number
+  lineHeight: number
+  face: Face
+}
+
+interface OutPage {
+  width: number
+  height: number
+  /** The source page drawn beneath, or null for a continuation page. */
+  source: number | null
+  placed: Placed[]
+}
+
+/** Courier measures every character at 0.6 of the size. */
+function courierMetrics(regular: CjkFont): CjkFont {
+  return { ...regular, advance: () => 0.6, width: (text, size) => [...text].length * 0.6 * size, ascent: 0.8 }
+}
+
+const WIN_ANSI = /^[\x20-\x7e\u00a0-\u00ff]*$/
+
+/** Lays the translations of one page out; gives what fits on it and what runs over. */
+function layoutPage(
+  page: PdfPage,
+  texts: string[],
+  faceOf: (p: PdfParagraph, text: string) => Face,
+): { placed: Placed[]; over: Placed[] } {
+  const order = page.paragraphs.map((p, k) => ({ p, k })).sort((a, b) => a.p.top - b.p.top)
+  const placed: Placed[] = []
+  const over: Placed[] = []
+  let shift = 0
+  for (const { p, k } of order) {
+    const text = texts[k] ?? p.text
+    if (!text.trim()) continue
+    const face = faceOf(p, text)
+    const right = page.width - 18
+    // Room to the right up to the next text beside it, and down to the next text below it.
+    let rightEdge = right
+    let limit = page.height - p.top - 10
+    for (const q of page.paragraphs) {
+      if (q === p) continue
+      const besides = q.top < p.top + p.height && q.top + q.height > p.top
+      if (besides && q.x > p.x + p.width * 0.5) rightEdge = Math.min(rightEdge, q.x - 4)
+      if (q.top > p.top + p.height * 0.5 && q.x < p.x + p.width && q.x + q.width > p.x)
+        limit = Math.min(limit, q.top - p.top - 1)
+    }
+    const width = Math.max(20, p.width, rightEdge - p.x)
+    const leading = Math.min(1.6, Math.max(1.05, p.lineHeight / p.size))
+    const room = Math.max(p.height, p.size * leading, limit)
+    let size = p.size
+    const floor = Math.max(MIN_SIZE, p.size * SMALLEST)
+    // A line of the source stays one line if it can: a table of contents keeps its page numbers at the right.
+    const natural = face.measure.width(face.clean(text), size)
+    if (p.height < p.size * 2 && natural > width && (size * width) / natural >= floor)
+      size = (size * width) / natural - 0.01
+    let lines = wrap(face, text, size, width)
+    while (lines.length * size * leading > room + 0.5 && size > floor) {
+      size = Math.max(floor, size * 0.94)
+      lines = wrap(face, text, size, width)
+    }
+    const needed = lines.length * size * leading
+    const item: Placed = { lines, x: p.x, top: p.top + shift, size, lineHeight: size * leading, face }
+    if (over.length > 0 || item.top + needed > page.height - 6) over.push(item)
+    else placed.push(item)
+    shift += Math.max(0, needed - room)
+  }
+  return { placed, over }
+}
+
+function wrap(face: Face, text: string, size: number, width: number): string[] {
+  const clean = face.clean(text)
+  const lines = wrapText(face.measure, clean, size, width)
+    .map((span) => clean.slice(span.start, span.end).trim())
+    .filter(Boolean)
+  return lines.length ? lines : ['']
+}
+
+/** Stacks paragraphs that ran over on continuation pages of the page's size. */
+function continuation(width: number, height: number, items: Placed[]): OutPage[] {
+  const pages: OutPage[] = []
+  let page: OutPage | null = null
+  let y = MARGIN
+  for (const item of items) {
+    const needed = item.lines.length * item.lineHeight
+    if (!page || (y + needed > height - MARGIN && page.placed.length > 0)) {
+      page = { width, height, source: null, placed: [] }
+      pages.push(page)
+      y = MARGIN
+    }
+    page.placed.push({ ...item, top: y })
+    y += needed + item.size * 0.5
+  }
+  return pages
+}
+
+function draw(page: PDFPage, origin: { x: number; y: number }, height: number, item: Placed): void {
+  const ascent = Math.min(1, Math.max(0.8, item.face.measure.ascent))
+  item.lines.forEach((line, j) => {
+    if (!line.trim()) return
+    page.drawText(line, {
+      x: origin.x + item.x,
+      y: origin.y + height - item.top - j * item.lineHeight - item.size * ascent,
+      size: item.size,
+      font: item.face.pdf,
+      color: BLACK,
+    })
+  })
+}
+
+async function loadSource(path: string): Promise<PDFDocument | null> {
+  try {
+    if ((await stat(path)).size > MAX_UNDERLAY_BYTES) return null
+    const doc = await PDFDocument.load(await readFile(path), {
+      ignoreEncryption: true,
+      updateMetadata: false,
+    })
+    return doc.isEncrypted ? null : doc
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Writes the translated PDF to `targetOut` and the source preview to `sourceOut` (the source itself unless
+ * continuation pages were needed); gives their common page count.
+ */
+export async function renderPdfTranslation(options: {
+  env: NodeJS.ProcessEnv
+  sourcePath: string
+  pages: PdfPage[]
+  texts: string[][]
+  targetOut: string
+  sourceOut: string
+}): Promise<number> {
+  const { env, sourcePath, pages, texts } = options
+  const regular = loadCjkFont(env)
+  const boldFont = loadCjkBoldFont(env)
+  const source = await loadSource(sourcePath)
+  const out = await PDFDocument.create()
+  const regularPdf = await regular.embed(out)
+  const boldPdf = boldFont === regular ? regularPdf : await boldFont.embed(out)
+  const courierPdf = await out.embedFont(StandardFonts.Courier)
+  const faces = {
+    regular: { measure: regular, pdf: regularPdf, clean: (t: string) => drawableText(regular, t) },
+    bold: { measure: boldFont, pdf: boldPdf, clean: (t: string) => drawableText(boldFont, t) },
+    mono: { measure: courierMetrics(regular), pdf: courierPdf, clean: (t: string) => t.replace(/\t/g, ' ') },
+  }
+  const faceOf = (p: PdfParagraph, text: string): Face => {
+    if (p.mono && WIN_ANSI.test(text.replace(/\t/g, ' '))) return faces.mono
+    return p.bold ? faces.bold : faces.regular
+  }
+
+  const plan: OutPage[] = []
+  pages.forEach((page, n) => {
+    const { placed, over } = layoutPage(page, texts[n] ?? [], faceOf)
+    plan.push({ width: page.width, height: page.height, source: n, placed })
+    plan.push(...continuation(page.width, page.height, over))
+  })
+  await drawPlan(out, source, plan)
+  await writeFile(options.targetOut, await out.save({ useObjectStreams: true }))
+
+  if (plan.every((p) => p.source !== null)) {
+    await copyFile(sourcePath, options.sourceOut)
+  } else {
+    // The source's pages with blank pages where the translation ran over; a source pdf-lib cannot open
+    // is drawn from its own text, laid out the same way.
+    const preview = await PDFDocument.create()
+    const fonts = {
+      regular: await regular.embed(preview),
+      bold: boldFont === regular ? null : await boldFont.embed(preview),
+    }
+    const sourcePlan = plan.map((planned): OutPage => {
+      if (planned.source === null || source) return { ...planned, placed: [] }
+      const page = pages[planned.source]
+      const laid = layoutPage(
+        page,
+        page.paragraphs.map((q) => q.text),
+        (q) => {
+          const face = q.bold && fonts.bold ? faces.bold : faces.regular
+          return { ...face, pdf: q.bold && fonts.bold ? fonts.bold : fonts.regular }
+        },
+      )
+      return { ...planned, placed: [...laid.placed, ...laid.over] }
+    })
+    if (source) {
+      for (const planned of sourcePlan) {
+        if (planned.source === null) preview.addPage([planned.width, planned.height])
+        else preview.addPage((await preview.copyPages(source, [planned.source]))[0])
+      }
+    } else await drawPlan(preview, null, sourcePlan, false)
+    await writeFile(options.sourceOut, await preview.save({ useObjectStreams: true }))
+  }
+  return Math.max(1, plan.length)
+}
+
+async function drawPlan(
+  out: PDFDocument,
+  source: PDFDocument | null,
+  plan: OutPage[],
+  underlay = true,
+): Promise<void> {
+  for (let index = 0; index < plan.length; index++) {
+    const planned = plan[index]
+    let page: PDFPage | null = null
+    let origin = { x: 0, y: 0 }
+    if (underlay && planned.source !== null && source) {
+      const original = source.getPage(planned.source)
+      if (original.getRotation().angle % 360 === 0) {
+        const [copy] = await out.copyPages(source, [planned.source])
+        if (stripPageText(copy)) {
+          page = out.addPage(copy)
+          const box = copy.getCropBox()
+          origin = { x: box.x, y: box.y + box.height - planned.height }
+        }
+      }
+    }
+    page ??= out.addPage([planned.width, planned.height])
+    for (const item of planned.placed) draw(page, origin, planned.height, item)
+    // Long documents: give other requests a turn now and then.
+    if (index % 20 === 19) await new Promise((resolve) => setImmediate(resolve))
+  }
+  if (plan.length === 0) out.addPage([595.28, 841.89])
+}
