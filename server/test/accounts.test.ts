@@ -1,32 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import { ANONYMOUS, Client, startServer, type TestServer } from './helpers.js'
+import { ANONYMOUS, useServer } from './helpers.js'
 
-let server: TestServer
-let client: Client
-
-beforeAll(async () => {
-  server = await startServer()
-  client = new Client(server.url)
-})
-afterAll(() => server.close())
-beforeEach(() => client.control('/__test/reset'))
+const t = useServer({}, { resetEach: true })
 
 const state = async (userId: number | string) =>
-  (await (await fetch(`${server.url}/__test/state?user_id=${userId}`)).json()) as any // eslint-disable-line @typescript-eslint/no-explicit-any
+  (await (await fetch(`${t.server.url}/__test/state?user_id=${userId}`)).json()) as any // eslint-disable-line @typescript-eslint/no-explicit-any
 
 describe('identity', () => {
   it('reuses the guest of a device id, with a fresh token each time', async () => {
-    const first = await client.guest('device-a')
-    const again = await client.guest('device-a')
-    const other = await client.guest('device-b')
+    const first = await t.client.guest('device-a')
+    const again = await t.client.guest('device-a')
+    const other = await t.client.guest('device-b')
     expect(Object.keys(first)).toEqual(['user_id', 'token', 'avatar', 'nickname', 'login_type'])
     expect(first.login_type).toBe('skip')
     expect(typeof first.user_id).toBe('number')
     expect(again.user_id).toBe(first.user_id)
     expect(again.token).not.toBe(first.token)
     expect(other.user_id).not.toBe(first.user_id)
-    const info = await client.call('/api/baseInfo', again)
+    const info = await t.client.call('/api/baseInfo', again)
     expect(info.data).toEqual({
       score: 0,
       trans_count: 0,
@@ -39,11 +31,11 @@ describe('identity', () => {
   })
 
   it('makes a new guest without free quota for each sign-in without a device id', async () => {
-    const first = await client.guest('')
-    const second = await client.guest('')
+    const first = await t.client.guest('')
+    const second = await t.client.guest('')
     expect(second.user_id).not.toBe(first.user_id)
     for (const who of [first, second]) {
-      expect((await client.call('/api/baseInfo', who)).data).toMatchObject({
+      expect((await t.client.call('/api/baseInfo', who)).data).toMatchObject({
         free_words: 0,
         free_pic_trans: 0,
       })
@@ -58,39 +50,39 @@ describe('identity', () => {
     ],
     ['no user at all', () => ANONYMOUS],
   ])('answers 9000 for %s', async (_name, make) => {
-    const who = await client.guest('device-stale')
-    await client.guest('device-other')
-    const reply = await client.call('/api/baseInfo', make(who as { user_id: number; token: string }))
+    const who = await t.client.guest('device-stale')
+    await t.client.guest('device-other')
+    const reply = await t.client.call('/api/baseInfo', make(who as { user_id: number; token: string }))
     expect(reply.code).toBe(9000)
   })
 
   it('ends the token on logout, and the next request meets 9000', async () => {
-    const who = await client.guest('device-logout')
-    expect((await client.call('/api/logout', who)).code).toBe(10000)
-    expect((await client.call('/api/baseInfo', who)).code).toBe(9000)
+    const who = await t.client.guest('device-logout')
+    expect((await t.client.call('/api/logout', who)).code).toBe(10000)
+    expect((await t.client.call('/api/baseInfo', who)).code).toBe(9000)
   })
 
   it('still serves the public lists without a user, but not with a stale token', async () => {
-    expect((await client.call('/api/priceConfig', ANONYMOUS, { type: 'WORD' })).code).toBe(10000)
+    expect((await t.client.call('/api/priceConfig', ANONYMOUS, { type: 'WORD' })).code).toBe(10000)
     expect(
-      (await client.call('/api/priceConfig', { user_id: 42, token: 'old' }, { type: 'WORD' })).code,
+      (await t.client.call('/api/priceConfig', { user_id: 42, token: 'old' }, { type: 'WORD' })).code,
     ).toBe(9000)
   })
 })
 
 describe('binding an account', () => {
   it('moves the guest quota and history to the WeChat account and keeps them across sign-ins', async () => {
-    const guest = await client.guest('device-bind')
-    await client.control('/__test/quota', {
+    const guest = await t.client.guest('device-bind')
+    await t.client.control('/__test/quota', {
       user_id: guest.user_id,
       free_words: 1234,
       words: 100,
       free_pic_trans: 2,
     })
-    const feedback = await client.call('/api/suggestion', guest, { message: '很好用', contact: '' })
+    const feedback = await t.client.call('/api/suggestion', guest, { message: '很好用', contact: '' })
     expect(feedback.code).toBe(10000)
 
-    const bound = await client.call('/api/bindUser', guest, {
+    const bound = await t.client.call('/api/bindUser', guest, {
       device_type: '1',
       device_id: 'device-bind',
       code: 'wx',
@@ -106,29 +98,29 @@ describe('binding an account', () => {
     })
     expect(bound.data.user_id).not.toBe(guest.user_id)
 
-    const balance = await client.call('/api/baseInfo', bound.data)
+    const balance = await t.client.call('/api/baseInfo', bound.data)
     expect(balance.data).toMatchObject({ free_words: 1234, words: 100, free_pic_trans: 2, pic_trans: 0 })
     // Moved, not copied: the guest cannot spend it a second time.
     expect((await state(guest.user_id)).balance).toMatchObject({ free_words: 0, words: 0, free_pic_trans: 0 })
 
     // Signing in again on another device reaches the same account, without a second copy of the quota.
-    const elsewhere = await client.guest('device-2')
-    const again = await client.call('/api/bindUser', elsewhere, {
+    const elsewhere = await t.client.guest('device-2')
+    const again = await t.client.call('/api/bindUser', elsewhere, {
       device_type: '1',
       device_id: 'device-2',
       code: 'wx',
       account: 'o-wechat-open-id',
     })
     expect(again.data.user_id).toBe(bound.data.user_id)
-    expect((await client.call('/api/baseInfo', again.data)).data.free_words).toBe(1234 + 5000)
+    expect((await t.client.call('/api/baseInfo', again.data)).data.free_words).toBe(1234 + 5000)
   })
 
   it.each([
     ['an unknown account kind', { code: 'weibo', account: 'x' }],
     ['a missing account', { code: 'qq' }],
   ])('refuses %s', async (_name, extra) => {
-    const guest = await client.guest('device-refuse')
-    const reply = await client.call('/api/bindUser', guest, {
+    const guest = await t.client.guest('device-refuse')
+    const reply = await t.client.call('/api/bindUser', guest, {
       device_type: '1',
       device_id: 'device-refuse',
       ...extra,
@@ -138,20 +130,20 @@ describe('binding an account', () => {
   })
 
   it('cancelling removes the account and its data; the device guest carries on', async () => {
-    const guest = await client.guest('device-cancel')
+    const guest = await t.client.guest('device-cancel')
     const bound = (
-      await client.call('/api/bindUser', guest, {
+      await t.client.call('/api/bindUser', guest, {
         device_type: '1',
         device_id: 'device-cancel',
         code: 'qq',
         account: 'QQOPENID',
       })
     ).data
-    expect((await client.call('/api/cancel', bound)).code).toBe(10000)
-    expect((await client.call('/api/baseInfo', bound)).code).toBe(9000)
-    const res = await fetch(`${server.url}/__test/state?user_id=${bound.user_id}`)
+    expect((await t.client.call('/api/cancel', bound)).code).toBe(10000)
+    expect((await t.client.call('/api/baseInfo', bound)).code).toBe(9000)
+    const res = await fetch(`${t.server.url}/__test/state?user_id=${bound.user_id}`)
     expect(res.status).toBe(404)
-    const fresh = await client.call('/api/bindUser', await client.guest('device-cancel'), {
+    const fresh = await t.client.call('/api/bindUser', await t.client.guest('device-cancel'), {
       device_type: '1',
       device_id: 'device-cancel',
       code: 'qq',
@@ -163,19 +155,19 @@ describe('binding an account', () => {
 
 describe('web sign-in by QR code', () => {
   it('confirms a ticket of the site once, and the site page then shows it as signed in', async () => {
-    const page = await (await fetch(`${server.url}/web/`)).text()
+    const page = await (await fetch(`${t.server.url}/web/`)).text()
     const code = /data-code="([^"]+)"/.exec(page)![1]!.replace(/&#38;/g, '&')
     const ticket = new URL(code).searchParams.get('t')!
     const status = async () =>
-      ((await (await fetch(`${server.url}/web/ticket/${ticket}`)).json()) as { status: string }).status
+      ((await (await fetch(`${t.server.url}/web/ticket/${ticket}`)).json()) as { status: string }).status
     expect(await status()).toBe('waiting')
-    const qr = await fetch(`${server.url}/web/qr/${ticket}.svg`)
+    const qr = await fetch(`${t.server.url}/web/qr/${ticket}.svg`)
     expect(qr.headers.get('content-type')).toContain('image/svg+xml')
 
-    const who = await client.guest('device-qr')
-    expect((await client.call('/api/qrCodeLogin', who, { code })).code).toBe(10000)
+    const who = await t.client.guest('device-qr')
+    expect((await t.client.call('/api/qrCodeLogin', who, { code })).code).toBe(10000)
     expect(await status()).toBe('confirmed')
-    expect((await client.call('/api/qrCodeLogin', who, { code })).code).not.toBe(10000)
-    expect((await client.call('/api/qrCodeLogin', who, { code: 'something else' })).code).not.toBe(10000)
+    expect((await t.client.call('/api/qrCodeLogin', who, { code })).code).not.toBe(10000)
+    expect((await t.client.call('/api/qrCodeLogin', who, { code: 'something else' })).code).not.toBe(10000)
   })
 })

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import { PACKAGE, signature, startServer, type TestServer } from './helpers.js'
+import { PACKAGE, signature, useServer } from './helpers.js'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+const t = useServer()
 
 const common = (sig: string) =>
   new URLSearchParams({
@@ -18,7 +14,7 @@ const common = (sig: string) =>
 
 describe('config server', () => {
   it('serves the app settings with the kinds the app reads', async () => {
-    const res = await fetch(`${server.url}/cfg/Api/Appcomm/GetAppSet_v2?${common(signature())}`, {
+    const res = await fetch(`${t.server.url}/cfg/Api/Appcomm/GetAppSet_v2?${common(signature())}`, {
       method: 'POST',
     })
     expect(res.status).toBe(200)
@@ -33,7 +29,7 @@ describe('config server', () => {
 
   it('lists the ad slots and records ad events', async () => {
     const list = (await (
-      await fetch(`${server.url}/cfg/Api/Appcomm/GetAllAdList_v2?${common(signature())}`)
+      await fetch(`${t.server.url}/cfg/Api/Appcomm/GetAllAdList_v2?${common(signature())}`)
     ).json()) as {
       code: number
       data: { advert_location: string; is_open: number; width: number }[]
@@ -51,8 +47,8 @@ describe('config server', () => {
       F_ErrCode: '',
       sig: signature(),
     })
-    expect((await fetch(`${server.url}/cfg/Api/Appcomm/InfoView_v2?${event}`)).status).toBe(200)
-    const row = server.app.parlivo.db.prepare('SELECT info_id, work FROM ad_events').get()
+    expect((await fetch(`${t.server.url}/cfg/Api/Appcomm/InfoView_v2?${event}`)).status).toBe(200)
+    const row = t.server.app.parlivo.db.prepare('SELECT info_id, work FROM ad_events').get()
     expect(row).toEqual({ info_id: '887000101', work: 1 })
   })
 
@@ -76,7 +72,7 @@ describe('config server', () => {
       ['GET', 'GetAllAdList_v2'],
       ['GET', 'InfoView_v2'],
     ] as const) {
-      const res = await fetch(`${server.url}/cfg/Api/Appcomm/${route}?${common(sig)}`, { method })
+      const res = await fetch(`${t.server.url}/cfg/Api/Appcomm/${route}?${common(sig)}`, { method })
       expect(res.status).toBe(403)
       expect(((await res.json()) as { msg: string }).msg).toMatch(/签名/)
     }
@@ -84,13 +80,13 @@ describe('config server', () => {
 
   it('accepts a signature nine minutes old', async () => {
     const res = await fetch(
-      `${server.url}/cfg/Api/Appcomm/GetAllAdList_v2?${common(signature({ time: Date.now() - 9 * 60 * 1000 }))}`,
+      `${t.server.url}/cfg/Api/Appcomm/GetAllAdList_v2?${common(signature({ time: Date.now() - 9 * 60 * 1000 }))}`,
     )
     expect(res.status).toBe(200)
   })
 
   it('reports the newest version', async () => {
-    const res = await fetch(`${server.url}/cfg/Browser/AppData/GetNewapk`, {
+    const res = await fetch(`${t.server.url}/cfg/Browser/AppData/GetNewapk`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ appname: 'quelvora', channel: 'web' }),

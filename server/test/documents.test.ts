@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 import JSZip from 'jszip'
 import { PDFDocument } from 'pdf-lib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createDocumentProcessor } from '../src/docs/index.js'
 import { DocumentError, type DocumentProcessor } from '../src/docs/types.js'
@@ -17,9 +17,9 @@ import {
   seal,
   startServer,
   unseal,
+  useServer,
   type Identity,
   type Reply,
-  type TestServer,
 } from './helpers.js'
 
 const EN = 2
@@ -74,18 +74,12 @@ const processors: [string, DocumentProcessor][] = [
 ]
 
 describe.each(processors)('a document job with %s', (_name, documents) => {
-  let server: TestServer
-  let client: Client
-  beforeAll(async () => {
-    server = await startServer({ documents })
-    client = new Client(server.url)
-  })
-  afterAll(() => server.close())
+  const t = useServer({ documents })
 
   it('is translated, previewed as two PDFs of one page count and downloaded in its own format', async () => {
-    const who = await client.guest('device-doc')
+    const who = await t.client.guest('device-doc')
     const docx = await makeDocx(PARAGRAPHS)
-    const accepted = await client.upload(
+    const accepted = await t.client.upload(
       '/api/v2022/transFile',
       who,
       { sl: EN, tl: FR, file_type: 'docx' },
@@ -95,9 +89,9 @@ describe.each(processors)('a document job with %s', (_name, documents) => {
     const id = accepted.data.trans_log_id as number
     expect(typeof id).toBe('number')
 
-    const ready = await untilReady(client, who, id)
+    const ready = await untilReady(t.client, who, id)
     expect(ready.code).toBe(10000)
-    const history = await client.call('/api/v2022/transHistory', who, { contain_del: 0 })
+    const history = await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })
     const record = history.data[0]
     expect(Object.keys(record)).toEqual([
       'trans_log_id',
@@ -126,7 +120,7 @@ describe.each(processors)('a document job with %s', (_name, documents) => {
     expect(sourcePages).toBeGreaterThanOrEqual(1)
 
     // The app appends APIDATA to the direct address; the link works with it.
-    const link = await client.call('/api/newDownloadFile', who, { trans_log_id: id })
+    const link = await t.client.call('/api/newDownloadFile', who, { trans_log_id: id })
     expect(link.code).toBe(10000)
     const res = await fetch(
       `${link.data.url}?APIDATA=${encodeURIComponent(seal(params(who, { trans_log_id: id })))}`,
@@ -140,7 +134,7 @@ describe.each(processors)('a document job with %s', (_name, documents) => {
     expect(xml).not.toContain('Hello world')
 
     const direct = await fetch(
-      `${server.url}/api/downloadFile?APIDATA=${encodeURIComponent(seal(params(who, { trans_log_id: id })))}`,
+      `${t.server.url}/api/downloadFile?APIDATA=${encodeURIComponent(seal(params(who, { trans_log_id: id })))}`,
     )
     expect(direct.status).toBe(200)
     expect((await direct.arrayBuffer()).byteLength).toBeGreaterThan(0)
@@ -148,17 +142,10 @@ describe.each(processors)('a document job with %s', (_name, documents) => {
 })
 
 describe('quota, payment and refusals', () => {
-  let server: TestServer
-  let client: Client
-  beforeAll(async () => {
-    server = await startServer()
-    client = new Client(server.url)
-  })
-  afterAll(() => server.close())
-  beforeEach(() => client.control('/__test/reset'))
+  const t = useServer({}, { resetEach: true })
 
   const upload = (who: Identity, bytes: Buffer, extra: Record<string, unknown> = {}, name = 'a.docx') =>
-    client.upload(
+    t.client.upload(
       '/api/v2022/transFile',
       who,
       { sl: EN, tl: FR, file_type: 'docx', ...extra },
@@ -166,8 +153,8 @@ describe('quota, payment and refusals', () => {
     )
 
   it('asks to pay with consistent numbers, and after paying by WeChat the same upload is accepted', async () => {
-    const who = await client.guest('device-pay')
-    await client.control('/__test/quota', { user_id: who.user_id, free_words: 10, words: 0 })
+    const who = await t.client.guest('device-pay')
+    await t.client.control('/__test/quota', { user_id: who.user_id, free_words: 10, words: 0 })
     const docx = await makeDocx(PARAGRAPHS)
 
     const quote = await upload(who, docx)
@@ -177,62 +164,62 @@ describe('quota, payment and refusals', () => {
       word: CHARACTERS - 10,
       file_word: CHARACTERS,
     })
-    expect((await client.call('/api/baseInfo', who)).data.free_words).toBe(10)
+    expect((await t.client.call('/api/baseInfo', who)).data.free_words).toBe(10)
 
-    const order = await client.call('/api/buyWords', who, { pay_type: 'wx', words: quote.data.word })
+    const order = await t.client.call('/api/buyWords', who, { pay_type: 'wx', words: quote.data.word })
     expect(order.code).toBe(10000)
     expect(order.data).toMatchObject({ appid: 'wxtest00000000dev0', packagestr: 'Sign=WXPay' })
     for (const key of ['partnerid', 'prepayid', 'noncestr', 'sign'])
       expect(typeof order.data[key]).toBe('string')
     expect(Number.isInteger(order.data.timestamp)).toBe(true)
 
-    const cashier = await client.control('/pay/order', { prepayid: order.data.prepayid })
+    const cashier = await t.client.control('/pay/order', { prepayid: order.data.prepayid })
     expect(cashier).toMatchObject({ amount: quote.data.price.toFixed(2), status: 'pending', pay_type: 'wx' })
-    const forged = await fetch(`${server.url}/pay/wx/notify`, {
+    const forged = await fetch(`${t.server.url}/pay/wx/notify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ prepayid: order.data.prepayid, sign: 'F'.repeat(64) }),
     })
     expect(forged.status).toBe(403)
     const notify = { prepayid: order.data.prepayid, sign: order.data.sign }
-    expect(await client.control('/pay/wx/notify', notify)).toMatchObject({
+    expect(await t.client.control('/pay/wx/notify', notify)).toMatchObject({
       return_code: 'SUCCESS',
       credited: true,
     })
-    expect(await client.control('/pay/wx/notify', notify)).toMatchObject({
+    expect(await t.client.control('/pay/wx/notify', notify)).toMatchObject({
       return_code: 'SUCCESS',
       credited: false,
     })
-    expect((await client.call('/api/baseInfo', who)).data).toMatchObject({
+    expect((await t.client.call('/api/baseInfo', who)).data).toMatchObject({
       words: CHARACTERS - 10,
       is_pay: 1,
     })
 
     const accepted = await upload(who, docx)
     expect(accepted.code).toBe(10000)
-    expect((await client.call('/api/baseInfo', who)).data).toMatchObject({ free_words: 0, words: 0 })
+    expect((await t.client.call('/api/baseInfo', who)).data).toMatchObject({ free_words: 0, words: 0 })
   })
 
   it('credits an Alipay package once, and only for an order string it signed', async () => {
-    const who = await client.guest('device-ali')
-    const order = await client.call('/api/recharge', who, { config_id: 201, pay_type: 'ali', version: 2 })
+    const who = await t.client.guest('device-ali')
+    const order = await t.client.call('/api/recharge', who, { config_id: 201, pay_type: 'ali', version: 2 })
     expect(Object.keys(order.data)).toEqual(['link'])
     const link = order.data.link as string
     expect(JSON.parse(new URLSearchParams(link).get('biz_content')!)).toMatchObject({ total_amount: '5.00' })
     const tampered = link.replace(/total_amount%22%3A%225.00/, 'total_amount%22%3A%220.01')
     expect(tampered).not.toBe(link)
-    const bad = await fetch(`${server.url}/pay/ali/notify`, {
+    const bad = await fetch(`${t.server.url}/pay/ali/notify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ link: tampered }),
     })
     expect(bad.status).toBe(403)
-    expect(await client.control('/pay/ali/notify', { link })).toMatchObject({
+    expect(await t.client.control('/pay/ali/notify', { link })).toMatchObject({
       trade_status: 'TRADE_SUCCESS',
       credited: true,
     })
-    expect(await client.control('/pay/ali/notify', { link })).toMatchObject({ credited: false })
-    expect((await client.call('/api/baseInfo', who)).data.words).toBe(10000)
+    expect(await t.client.control('/pay/ali/notify', { link })).toMatchObject({ credited: false })
+    expect((await t.client.call('/api/baseInfo', who)).data.words).toBe(10000)
   })
 
   it.each([
@@ -240,75 +227,69 @@ describe('quota, payment and refusals', () => {
     ['an extension in capitals', { file_type: 'DOCX' }, 'a.DOCX', /不支持该文件格式/],
     ['a name that contradicts the type', {}, 'a.pdf', /文件格式/],
   ])('refuses %s with a clear message', async (_name, extra, name, msg) => {
-    const who = await client.guest('device-ext')
+    const who = await t.client.guest('device-ext')
     const reply = await upload(who, await makeDocx(['Hello']), extra, name)
     expect(reply.code).not.toBe(10000)
     expect(reply.msg).toMatch(msg)
   })
 
   it('does not give a record or its file to another user, and a deleted record keeps no files', async () => {
-    const owner = await client.guest('device-owner')
-    const other = await client.guest('device-other')
+    const owner = await t.client.guest('device-owner')
+    const other = await t.client.guest('device-other')
     const id = (await upload(owner, await makeDocx(['Hello world']))).data.trans_log_id as number
-    await untilReady(client, owner, id)
+    await untilReady(t.client, owner, id)
 
-    expect((await client.call('/api/newDownloadFile', other, { trans_log_id: id })).code).not.toBe(10000)
+    expect((await t.client.call('/api/newDownloadFile', other, { trans_log_id: id })).code).not.toBe(10000)
     // The same answer as for a record that does not exist: the app stops polling, and learns nothing.
-    expect((await client.call('/api/v2022/preview', other, { trans_log_id: id })).code).toBe(9999)
-    expect((await client.call('/api/v2022/preview', owner, { trans_log_id: id + 1000 })).code).toBe(9999)
-    expect((await client.call('/api/batchDel', other, { trans_ids: String(id) })).code).not.toBe(10000)
+    expect((await t.client.call('/api/v2022/preview', other, { trans_log_id: id })).code).toBe(9999)
+    expect((await t.client.call('/api/v2022/preview', owner, { trans_log_id: id + 1000 })).code).toBe(9999)
+    expect((await t.client.call('/api/batchDel', other, { trans_ids: String(id) })).code).not.toBe(10000)
     const res = await fetch(
-      `${server.url}/api/downloadFile?APIDATA=${encodeURIComponent(seal(params(other, { trans_log_id: id })))}`,
+      `${t.server.url}/api/downloadFile?APIDATA=${encodeURIComponent(seal(params(other, { trans_log_id: id })))}`,
     )
     expect(res.status).toBe(404)
     expect(((await res.json()) as { msg: string }).msg).not.toBe('')
-    const listed = (await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data
+    const listed = (await t.client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data
     expect(listed).toHaveLength(1)
     const addresses = [listed[0].source_file, listed[0].target_file] as string[]
     for (const address of addresses) expect((await fetch(address)).status).toBe(200)
 
-    expect((await client.call('/api/batchDel', owner, { trans_ids: `${id}` })).code).toBe(10000)
-    expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data).toHaveLength(0)
-    expect((await client.call('/api/v2022/transHistory', owner, { contain_del: 1 })).data).toHaveLength(1)
+    expect((await t.client.call('/api/batchDel', owner, { trans_ids: `${id}` })).code).toBe(10000)
+    expect((await t.client.call('/api/v2022/transHistory', owner, { contain_del: 0 })).data).toHaveLength(0)
+    expect((await t.client.call('/api/v2022/transHistory', owner, { contain_del: 1 })).data).toHaveLength(1)
     for (const address of addresses) expect((await fetch(address)).status).toBe(404)
-    expect((await client.call('/api/v2022/preview', owner, { trans_log_id: id })).code).toBe(9999)
+    expect((await t.client.call('/api/v2022/preview', owner, { trans_log_id: id })).code).toBe(9999)
   })
 
   it('answers 9999 past the waiting limit, and the job still finishes into the history', async () => {
-    const who = await client.guest('device-slow')
-    await client.control('/__test/jobs', { durationMs: 800 })
-    await client.control('/__test/preview-limit', { ms: 0 })
+    const who = await t.client.guest('device-slow')
+    await t.client.control('/__test/jobs', { durationMs: 800 })
+    await t.client.control('/__test/preview-limit', { ms: 0 })
     const id = (await upload(who, await makeDocx(['Hello world']))).data.trans_log_id as number
-    const reply = await client.call('/api/v2022/preview', who, { trans_log_id: id })
+    const reply = await t.client.call('/api/v2022/preview', who, { trans_log_id: id })
     expect(reply.code).toBe(9999)
-    await server.app.parlivo.jobs.idle()
-    const [record] = (await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
+    await t.server.app.parlivo.jobs.idle()
+    const [record] = (await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
     expect(record.trans_log_id).toBe(id)
     expect(record.target_file).toMatch(/\/files\/[0-9a-f]{32}$/)
   })
 })
 
 describe('the upload form', () => {
-  let server: TestServer
-  let client: Client
-  beforeAll(async () => {
-    server = await startServer({ uploadLimit: 64 * 1024 })
-    client = new Client(server.url)
-  })
-  afterAll(() => server.close())
+  const t = useServer({ uploadLimit: 64 * 1024 })
 
-  const tmpFiles = () => fs.readdirSync(path.join(server.dataDir, 'tmp'))
+  const tmpFiles = () => fs.readdirSync(path.join(t.server.dataDir, 'tmp'))
 
   it('refuses a file over the limit with a clear message and keeps nothing of it', async () => {
-    const who = await client.guest('device-big')
+    const who = await t.client.guest('device-big')
     const form = new FormData()
     form.append('APIDATA', seal(params(who, { sl: EN, tl: FR, file_type: 'docx' })))
     form.append('file', new Blob([new Uint8Array(200 * 1024)]), 'big.docx')
-    const res = await fetch(`${server.url}/api/v2022/transFile`, { method: 'POST', body: form })
+    const res = await fetch(`${t.server.url}/api/v2022/transFile`, { method: 'POST', body: form })
     expect(res.status).toBe(413)
     expect(((await res.json()) as { msg: string }).msg).toMatch(/文件不能超过/)
     expect(tmpFiles()).toEqual([])
-    expect((await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data).toEqual([])
+    expect((await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data).toEqual([])
   })
 
   const BOUNDARY = 'parlivo-boundary'
@@ -336,8 +317,8 @@ describe('the upload form', () => {
       '表单字段过多',
     ],
   ])('answers %s with HTTP 400 and a plain message, keeping nothing', async (_name, body, msg) => {
-    const who = await client.guest('device-form')
-    const res = await fetch(`${server.url}/api/v2022/transFile`, {
+    const who = await t.client.guest('device-form')
+    const res = await fetch(`${t.server.url}/api/v2022/transFile`, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
       body: body(seal(params(who, { sl: EN, tl: FR, file_type: 'docx' }))),
@@ -350,10 +331,10 @@ describe('the upload form', () => {
   it.each(['/api/v2022/transFile', '/api/picTrans', '/api/saveResult'])(
     'answers a stale token on %s with 9000 as soon as the envelope is in, and keeps nothing',
     async (pathname) => {
-      const who = await client.guest('device-stale-upload')
+      const who = await t.client.guest('device-stale-upload')
       const stale = { user_id: who.user_id, token: 'stale-token' }
       const apidata = seal(params(stale, { sl: EN, tl: FR, file_type: 'docx', trans_log_id: 1 }))
-      // The file is held back until the reply has come: a server that reads the whole body first never answers.
+      // The file is held back until the reply has come: a t.server that reads the whole body first never answers.
       let rest!: ReadableStreamDefaultController<Uint8Array>
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
@@ -367,7 +348,7 @@ describe('the upload form', () => {
           controller.enqueue(new Uint8Array(32 * 1024))
         },
       })
-      const res = await fetch(server.url + pathname, {
+      const res = await fetch(t.server.url + pathname, {
         method: 'POST',
         headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
         body,
@@ -377,20 +358,14 @@ describe('the upload form', () => {
       expect(tmpFiles()).toEqual([])
       rest.enqueue(new TextEncoder().encode(`\r\n--${BOUNDARY}--\r\n`))
       rest.close()
-      expect((await client.call('/api/baseInfo', who)).code).toBe(10000)
+      expect((await t.client.call('/api/baseInfo', who)).code).toBe(10000)
     },
     5000,
   )
 })
 
 describe('with the document processor', () => {
-  let server: TestServer
-  let client: Client
-  beforeAll(async () => {
-    server = await startServer({ documents: createDocumentProcessor({ soffice: false }) })
-    client = new Client(server.url)
-  })
-  afterAll(() => server.close())
+  const t = useServer({ documents: createDocumentProcessor({ soffice: false }) })
 
   it.each<[string, string, () => Promise<Buffer>, RegExp]>([
     ['a damaged Word file', 'docx', async () => Buffer.from('this is not a zip'), /文件已损坏/],
@@ -402,8 +377,8 @@ describe('with the document processor', () => {
       /未安装 LibreOffice/,
     ],
   ])('refuses %s with the reason the processor gives', async (_name, fileType, bytes, msg) => {
-    const who = await client.guest('device-unreadable')
-    const reply = await client.upload(
+    const who = await t.client.guest('device-unreadable')
+    const reply = await t.client.upload(
       '/api/v2022/transFile',
       who,
       { sl: EN, tl: FR, file_type: fileType },
@@ -414,19 +389,19 @@ describe('with the document processor', () => {
   })
 
   it('charges a character outside the BMP as one, at the upload and in the job alike', async () => {
-    const who = await client.guest('device-astral')
+    const who = await t.client.guest('device-astral')
     const paragraphs = ['𠀀𠀁𠀂 Hello', '𝐀𝐁 world 😀']
     const characters = [...paragraphs.join('').replace(/\s/g, '')].length
-    await client.control('/__test/quota', { user_id: who.user_id, free_words: characters, words: 0 })
-    const accepted = await client.upload(
+    await t.client.control('/__test/quota', { user_id: who.user_id, free_words: characters, words: 0 })
+    const accepted = await t.client.upload(
       '/api/v2022/transFile',
       who,
       { sl: EN, tl: FR, file_type: 'docx' },
       { name: 'a.docx', bytes: await makeDocx(paragraphs) },
     )
     expect(accepted.code).toBe(10000)
-    expect((await untilReady(client, who, accepted.data.trans_log_id)).code).toBe(10000)
-    expect((await client.call('/api/baseInfo', who)).data).toMatchObject({ free_words: 0, words: 0 })
+    expect((await untilReady(t.client, who, accepted.data.trans_log_id)).code).toBe(10000)
+    expect((await t.client.call('/api/baseInfo', who)).data).toMatchObject({ free_words: 0, words: 0 })
   })
 })
 

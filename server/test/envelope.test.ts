@@ -1,26 +1,10 @@
 import { createCipheriv, createHmac } from 'node:crypto'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import {
-  ANONYMOUS,
-  Client,
-  PAYLOAD_KEY,
-  params,
-  seal,
-  startServer,
-  unseal,
-  type TestServer,
-} from './helpers.js'
+import { ANONYMOUS, params, PAYLOAD_KEY, seal, unseal, useServer } from './helpers.js'
 
-let server: TestServer
-let client: Client
-
-beforeAll(async () => {
-  server = await startServer()
-  client = new Client(server.url)
-})
-afterAll(() => server.close())
+const t = useServer()
 
 function envelopeWith(ivBytes: Buffer, payload: unknown): string {
   const iv = ivBytes.toString('base64')
@@ -36,7 +20,7 @@ function envelopeWith(ivBytes: Buffer, payload: unknown): string {
 
 describe('envelope', () => {
   it('understands a request sealed by another implementation and answers in an envelope it can open', async () => {
-    const res = await client.raw('/api/langList', { APIDATA: seal(params(ANONYMOUS)) })
+    const res = await t.client.raw('/api/langList', { APIDATA: seal(params(ANONYMOUS)) })
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
     const body = await res.text()
     expect(body).toMatch(/^[A-Za-z0-9+/]+=*$/)
@@ -46,10 +30,10 @@ describe('envelope', () => {
   })
 
   it('keeps the order and JSON types of the parameters as received', async () => {
-    await client.control('/__test/reset')
-    const who = await client.guest('device-order')
-    await client.call('/api/transText', who, { text: 'hello', sl: 2, tl: 5, token: who.token })
-    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as {
+    await t.client.control('/__test/reset')
+    const who = await t.client.guest('device-order')
+    await t.client.call('/api/transText', who, { text: 'hello', sl: 2, tl: 5, token: who.token })
+    const log = (await (await fetch(`${t.server.url}/__test/requests`)).json()) as {
       path: string
       paramsText: string
     }[]
@@ -75,7 +59,7 @@ describe('envelope', () => {
     ['a 12-byte IV', Buffer.from('123456789012')],
     ['a 20-byte IV', Buffer.from('12345678901234567890')],
   ])('accepts %s', async (_name, iv) => {
-    const res = await client.raw('/api/youdaoLangList', { APIDATA: envelopeWith(iv, params(ANONYMOUS)) })
+    const res = await t.client.raw('/api/youdaoLangList', { APIDATA: envelopeWith(iv, params(ANONYMOUS)) })
     expect(res.status).toBe(200)
     expect(Object.keys(unseal(await res.text()).data).slice(0, 2)).toEqual(['zh-CHS', 'en'])
   })
@@ -93,7 +77,7 @@ describe('envelope', () => {
     ['text that is not Base64', 'not base64 at all!'],
     ['a payload that is not an object', envelopeWith(Buffer.from('1234567890123456'), [1, 2])],
   ])('refuses %s with HTTP 400 and a plain message', async (_name, apidata) => {
-    const res = await client.raw('/api/getConfig', { APIDATA: apidata })
+    const res = await t.client.raw('/api/getConfig', { APIDATA: apidata })
     expect(res.status).toBe(400)
     const body = (await res.json()) as { code: number; msg: string }
     expect(body.code).toBe(400)
@@ -102,17 +86,19 @@ describe('envelope', () => {
   })
 
   it('answers a scripted broken envelope that the client must reject', async () => {
-    await client.control('/__test/script', { path: '/api/getConfig', broken: true })
-    const res = await client.raw('/api/getConfig', { APIDATA: seal(params(ANONYMOUS, { type: 'contact' })) })
+    await t.client.control('/__test/script', { path: '/api/getConfig', broken: true })
+    const res = await t.client.raw('/api/getConfig', {
+      APIDATA: seal(params(ANONYMOUS, { type: 'contact' })),
+    })
     expect(res.status).toBe(200)
     const body = await res.text()
     expect(() => unseal(body)).toThrow('MAC')
-    const next = await client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })
+    const next = await t.client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })
     expect(next.data).toEqual({ contact: '800800800' })
   })
 
   it('answers preflight requests for any origin', async () => {
-    const res = await fetch(`${server.url}/api/transText`, {
+    const res = await fetch(`${t.server.url}/api/transText`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:5173',

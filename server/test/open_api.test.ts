@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import { startServer, type TestServer } from './helpers.js'
+import { useServer } from './helpers.js'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+const t = useServer()
 
 const getJson = async (path: string, query: Record<string, string>) =>
-  (await (await fetch(`${server.url}${path}?${new URLSearchParams(query)}`)).json()) as Record<
+  (await (await fetch(`${t.server.url}${path}?${new URLSearchParams(query)}`)).json()) as Record<
     string,
     unknown
   >
 
 const postJson = async (path: string, body: unknown) =>
   (await (
-    await fetch(`${server.url}${path}`, {
+    await fetch(`${t.server.url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createEngine } from '../src/engine/index.js'
 import { createOcrEngine } from '../src/ocr/index.js'
-import { Client, fixedOcr, startServer, type TestServer } from './helpers.js'
+import { Client, fixedOcr, startServer, useServer } from './helpers.js'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/ocr/fixtures')
 const photo = fs.readFileSync(path.join(fixtures, 'photo.jpg'))
@@ -70,26 +70,20 @@ describe('photo translation', () => {
   })
 
   describe.runIf(installed)('with tesseract', () => {
-    let server: TestServer
-    let client: Client
-    beforeAll(async () => {
-      server = await startServer({ ocr, engine: createEngine({}) })
-      client = new Client(server.url)
-    })
-    afterAll(() => server.close())
+    const t = useServer({ ocr, engine: createEngine({}) })
 
     it('finds the printed lines with boxes on the text, records them and charges one picture', async () => {
-      const who = await client.guest('device-photo')
-      const reply = await client.upload(
+      const who = await t.client.guest('device-photo')
+      const reply = await t.client.upload(
         '/api/picTrans',
         who,
         { sl: 'en', tl: 'zh-CHS', free: 0 },
         { name: '2024-03-07 09:05:02.png', bytes: photo },
       )
       expect(reply.code).toBe(10000)
-      expect((await client.call('/api/baseInfo', who)).data.free_pic_trans).toBe(2)
+      expect((await t.client.call('/api/baseInfo', who)).data.free_pic_trans).toBe(2)
 
-      const [record] = (await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
+      const [record] = (await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
       expect(record).toMatchObject({
         file_type: 'img',
         target_file: '',
@@ -130,21 +124,21 @@ describe('photo translation', () => {
       const photoRes = await fetch(record.source_file)
       expect(photoRes.headers.get('content-type')).toBe('image/jpeg')
 
-      const saved = await client.upload(
+      const saved = await t.client.upload(
         '/api/saveResult',
         who,
         { trans_log_id: record.trans_log_id },
         { name: 'result.jpg', bytes: photo },
       )
       expect(saved.code).toBe(10000)
-      const [after] = (await client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
+      const [after] = (await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data
       expect(after.target_file).toMatch(/\/files\/[0-9a-f]{32}$/)
     })
 
     it('asks to pay when no picture is left', async () => {
-      const who = await client.guest('device-photo-empty')
-      await client.control('/__test/quota', { user_id: who.user_id, free_pic_trans: 0, pic_trans: 0 })
-      const reply = await client.upload(
+      const who = await t.client.guest('device-photo-empty')
+      await t.client.control('/__test/quota', { user_id: who.user_id, free_pic_trans: 0, pic_trans: 0 })
+      const reply = await t.client.upload(
         '/api/picTrans',
         who,
         { sl: 'en', tl: 'zh-CHS', free: 0 },

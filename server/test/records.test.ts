@@ -1,16 +1,10 @@
 // The records the app reads from the public lists, key by key with the kinds its readers require.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 
-import { Client, startServer, type TestServer } from './helpers.js'
+import { useServer } from './helpers.js'
 
-let server: TestServer
-let client: Client
-beforeAll(async () => {
-  server = await startServer()
-  client = new Client(server.url)
-})
-afterAll(() => server.close())
+const t = useServer()
 
 const numberText = z.string().regex(/^\d+(\.\d+)?$/)
 const integerText = z.string().regex(/^-?\d+$/)
@@ -72,8 +66,8 @@ describe('the records of the public lists', () => {
     ],
     ['/api/langList', {}, z.array(language).min(2)],
   ])('%s %o gives what the app reads', async (pathname, extra, schema) => {
-    const who = await client.guest('device-records')
-    const reply = await client.call(pathname, who, extra)
+    const who = await t.client.guest('device-records')
+    const reply = await t.client.call(pathname, who, extra)
     expect(reply.code).toBe(10000)
     const checked = schema.safeParse(reply.data)
     expect(checked.error?.issues ?? []).toEqual([])

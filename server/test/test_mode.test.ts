@@ -1,52 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-import {
-  ANONYMOUS,
-  Client,
-  seal,
-  params,
-  signature,
-  startServer,
-  unseal,
-  type TestServer,
-} from './helpers.js'
+import { ANONYMOUS, params, seal, signature, startServer, unseal, useServer } from './helpers.js'
 
 describe('test mode', () => {
-  let server: TestServer
-  let client: Client
-  beforeAll(async () => {
-    server = await startServer()
-    client = new Client(server.url)
-  })
-  afterAll(() => server.close())
+  const t = useServer()
 
   it('scripts the next replies of a path, then serves it for real again', async () => {
-    await client.control('/__test/script', {
+    await t.client.control('/__test/script', {
       path: '/api/getConfig',
       code: 9999,
       msg: '脚本',
       data: { x: 1 },
       times: 2,
     })
-    await client.control('/__test/script', { path: '/api/getConfig', status: 502, msg: '网关错误' })
+    await t.client.control('/__test/script', { path: '/api/getConfig', status: 502, msg: '网关错误' })
     for (let i = 0; i < 2; i++)
-      expect(await client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })).toEqual({
+      expect(await t.client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })).toEqual({
         code: 9999,
         msg: '脚本',
         data: { x: 1 },
       })
-    const failed = await client.raw('/api/getConfig', {
+    const failed = await t.client.raw('/api/getConfig', {
       APIDATA: seal(params(ANONYMOUS, { type: 'contact' })),
     })
     expect(failed.status).toBe(502)
     expect(await failed.json()).toEqual({ code: 502, msg: '网关错误' })
-    expect((await client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })).data).toEqual({
+    expect((await t.client.call('/api/getConfig', ANONYMOUS, { type: 'contact' })).data).toEqual({
       contact: '800800800',
     })
   })
 
   it('scripts the config server too, after a delay', async () => {
-    await client.control('/__test/script', {
+    await t.client.control('/__test/script', {
       path: '/cfg/Api/Appcomm/GetAllAdList_v2',
       code: 500,
       msg: 'down',
@@ -54,16 +39,16 @@ describe('test mode', () => {
     })
     const started = Date.now()
     const res = await fetch(
-      `${server.url}/cfg/Api/Appcomm/GetAllAdList_v2?sig=${encodeURIComponent(signature())}`,
+      `${t.server.url}/cfg/Api/Appcomm/GetAllAdList_v2?sig=${encodeURIComponent(signature())}`,
     )
     expect(Date.now() - started).toBeGreaterThanOrEqual(190)
     expect(await res.json()).toEqual({ code: 500, msg: 'down', data: null })
   })
 
   it('lists requests with their decrypted parameters, and reset erases users', async () => {
-    await client.control('/__test/reset')
-    const who = await client.guest('device-log')
-    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as {
+    await t.client.control('/__test/reset')
+    const who = await t.client.guest('device-log')
+    const log = (await (await fetch(`${t.server.url}/__test/requests`)).json()) as {
       method: string
       path: string
       params: Record<string, unknown>
@@ -74,17 +59,19 @@ describe('test mode', () => {
       path: '/api/skip',
       params: { device_id: 'device-log', user_id: '0' },
     })
-    await client.control('/__test/reset')
-    expect((await client.call('/api/baseInfo', who)).code).toBe(9000)
-    expect(((await (await fetch(`${server.url}/__test/requests`)).json()) as unknown[]).length).toBe(1)
+    await t.client.control('/__test/reset')
+    expect((await t.client.call('/api/baseInfo', who)).code).toBe(9000)
+    expect(((await (await fetch(`${t.server.url}/__test/requests`)).json()) as unknown[]).length).toBe(1)
   })
 
   it('keeps the newest 1,000 requests only', async () => {
-    await client.control('/__test/reset')
+    await t.client.control('/__test/reset')
     for (let i = 0; i < 1050; i += 50) {
-      await Promise.all(Array.from({ length: 50 }, (_, k) => fetch(`${server.url}/pages/none-${i + k}.html`)))
+      await Promise.all(
+        Array.from({ length: 50 }, (_, k) => fetch(`${t.server.url}/pages/none-${i + k}.html`)),
+      )
     }
-    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as { path: string }[]
+    const log = (await (await fetch(`${t.server.url}/__test/requests`)).json()) as { path: string }[]
     expect(log).toHaveLength(1000)
     const numbers = log.map((r) => Number(/none-(\d+)/.exec(r.path)![1])).sort((a, b) => a - b)
     expect(numbers[0]).toBe(50)
@@ -92,11 +79,11 @@ describe('test mode', () => {
   })
 
   it('masks the tokens it lists', async () => {
-    await client.control('/__test/reset')
-    const who = await client.guest('device-mask')
-    await client.call('/api/baseInfo', who)
-    await fetch(`${server.url}/wx/sns/userinfo?access_token=${who.token}&openid=o1`)
-    const text = await (await fetch(`${server.url}/__test/requests`)).text()
+    await t.client.control('/__test/reset')
+    const who = await t.client.guest('device-mask')
+    await t.client.call('/api/baseInfo', who)
+    await fetch(`${t.server.url}/wx/sns/userinfo?access_token=${who.token}&openid=o1`)
+    const text = await (await fetch(`${t.server.url}/__test/requests`)).text()
     expect(text).toContain('/api/baseInfo')
     expect(text).not.toContain(who.token)
     const log = JSON.parse(text) as {
@@ -114,11 +101,11 @@ describe('test mode', () => {
       ['GET', '/__test/requests'],
       ['POST', '/__test/reset'],
     ] as const) {
-      const res = await server.app.inject({ method, url, remoteAddress: '198.51.100.7' })
+      const res = await t.server.app.inject({ method, url, remoteAddress: '198.51.100.7' })
       expect(res.statusCode).toBe(403)
       expect(res.json()).toEqual({ code: 403, msg: expect.stringMatching(/本机/) })
     }
-    const local = await server.app.inject({
+    const local = await t.server.app.inject({
       method: 'GET',
       url: '/__test/requests',
       remoteAddress: '::ffff:127.0.0.1',
