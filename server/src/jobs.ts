@@ -4,6 +4,7 @@ import path from 'node:path'
 
 import { randomId } from './crypto.js'
 import { countCharacters } from './docs/count.js'
+import { neutraliseUpload } from './docs/threaded.js'
 import type { DocumentExtension, DocumentProcessor } from './docs/types.js'
 import type { TranslationEngine } from './engine/types.js'
 import type { Accounts } from './store/accounts.js'
@@ -127,6 +128,8 @@ export class JobRunner {
       return engine.translate(texts, job.source, job.target)
     }
     try {
+      // Uploads are cleaned when received; a file stored by an older server is cleaned here, before rendering.
+      await neutraliseUpload(documents, inputPath)
       const result = await documents.translateDocument({
         inputPath,
         extension: job.extension as DocumentExtension,
