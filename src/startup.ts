@@ -21,7 +21,8 @@ export async function wireApp(): Promise<void> {
     { utilProvider },
     { wireAds },
     { payChoice, payProvider },
-    { priceDialogSlot },
+    { priceDialogSlot, showPriceDialog },
+    { Price },
   ] = await Promise.all([
     import('./config/global'),
     import('./utils/net/interceptors'),
@@ -30,6 +31,7 @@ export async function wireApp(): Promise<void> {
     import('./ui/ads/ads_wiring'),
     import('./provider/pay_provider'),
     import('./utils/widget/price_dialog'),
+    import('./model/pay/price'),
   ])
   if (wired) return
   wired = true
@@ -48,7 +50,11 @@ export async function wireApp(): Promise<void> {
   configurePayments({ serverBaseUrl: settings.apiBaseUrl })
   priceDialogSlot.payChoice = payChoice
   if (!isNativePlatform()) {
-    installDevEntry({ openRoute: (name, arg) => void navigatorKey.currentState?.pushNamed(name, arg) })
+    installDevEntry({
+      openRoute: (name, arg) => void navigatorKey.currentState?.pushNamed(name, arg),
+      showPriceDialog: (quote, payLabel = '立即支付') =>
+        void showPriceDialog(null, () => undefined, payLabel, Price.of(quote)),
+    })
   }
   wireAds()
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { Global } from '../../config/global'
 import { navigatorKey, RouteNames } from '../../config/navigator_key'
 import type { UserInfo } from '../../model/account/user_info'
@@ -17,7 +17,7 @@ import { userInfoProvider } from '../../provider/user_info_provider'
 import { utilProvider } from '../../provider/util_provider'
 import { WeChatManagerNew } from '../../utils/manager/wechat_manager_new'
 import { priceDialogSlot } from '../../utils/widget/price_dialog'
-import { setLoginDialog } from '../login/login_entry'
+import { setLoginDialog, type ShowLoginDialog } from '../login/login_entry'
 import { mineRoutes } from './mine_routes'
 import { rechargeDone } from './recharge_page'
 
@@ -32,7 +32,7 @@ const item = (config_id: number, price: number, origin: number, word = 10000): V
 })
 const LINK = 'app_id=2021&sign=abc'
 
-let login: ReturnType<typeof vi.fn>
+let login: Mock<ShowLoginDialog>
 let removeLogin: () => void = () => undefined
 
 /** The main page with the recharge page above it, as the personal page opens it. */
@@ -69,7 +69,7 @@ beforeEach(() => {
   Global.instance.user = bound
   userInfoProvider.userInfo = bound
   toastCenter.toasts = []
-  login = vi.fn()
+  login = vi.fn<ShowLoginDialog>()
   removeLogin = setLoginDialog(login)
 })
 afterEach(() => {

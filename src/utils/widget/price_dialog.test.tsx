@@ -5,6 +5,7 @@ import { navigatorKey } from '../../config/navigator_key'
 import { AppInfo } from '../../model/other/app_info'
 import { Price } from '../../model/pay/price'
 import { NavigatorState, NavigatorView, type BuildContext } from '../../platform/navigator'
+import type { PopupHandle } from '../../platform/popup'
 import { toastCenter } from '../../platform/toast'
 import { payChoice, payProvider } from '../../provider/pay_provider'
 import { utilProvider } from '../../provider/util_provider'
@@ -20,7 +21,7 @@ function mountApp(): BuildContext {
 
 function show(onPay: () => unknown, price: Price, options: PriceDialogOptions = {}, label = '立即支付') {
   const context = mountApp()
-  let handle: ReturnType<typeof Dialogs.showPriceDialog> = null
+  let handle = null as PopupHandle | null
   act(() => {
     handle = Dialogs.showPriceDialog(context, onPay, label, price, options)
   })

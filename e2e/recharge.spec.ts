@@ -1,0 +1,239 @@
+// Buying a character package on the recharge page, paid in the web cashier that stands in for Alipay and
+// WeChat Pay. The personal page that links to the recharge page is not built yet: the journey opens the page
+// through the developer entry `window.parlivoDev.openRoute`, which pushes the route as that link will.
+import { expect, test, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { Envelope } from '../server/src/crypto'
+import { openApp, orderedParams, reachMainPage, server, SERVER, waitForRequest } from './support'
+
+const RECHARGE = '/ui/mine/RechargePage'
+
+/** The payload key the reference server reads from .env, for the test's own requests. */
+function payloadKey(): Buffer {
+  const line = readFileSync('.env', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('PARLIVO_PAYLOAD_KEY='))
+  return Buffer.from((line ?? '').slice('PARLIVO_PAYLOAD_KEY='.length).trim(), 'base64')
+}
+const envelope = new Envelope(payloadKey())
+
+async function api(path: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${SERVER}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ APIDATA: envelope.seal(params) }),
+  })
+  return envelope.open(await res.text()).params
+}
+
+interface Account {
+  user_id: number
+  token: string
+  avatar: string
+  nickname: string
+  login_type: string
+}
+
+/**
+ * A WeChat-bound account, made on the reference server as the sign-in will make it; the guest sign-in of the
+ * app is then scripted to hand it over, since the app has no WeChat sign-in yet.
+ */
+async function boundAccount(): Promise<Account> {
+  const base = { package_name: 'com.parlivo.quelvora', version: '1.0.0.1', channel: 'web' }
+  const guest = (await api('/api/skip', {
+    user_id: '0',
+    token: '0',
+    ...base,
+    device_type: '1',
+    device_id: 'e2e-bound-device',
+  })) as { data: Account }
+  const bound = (await api('/api/bindUser', {
+    user_id: guest.data.user_id,
+    token: guest.data.token,
+    ...base,
+    device_type: '1',
+    code: 'wx',
+    account: 'e2e-openid-1',
+    nickname: '测试用户',
+  })) as { code: number; data: Account }
+  expect(bound.data.login_type).toBe('wx')
+  await server.script({ path: '/api/skip', code: 10000, msg: '', data: bound.data })
+  return bound.data
+}
+
+async function balance(userId: number): Promise<{ words: number; free_words: number }> {
+  const res = await fetch(`${SERVER}/__test/state?user_id=${userId}`)
+  return ((await res.json()) as { balance: { words: number; free_words: number } }).balance
+}
+
+async function openRecharge(page: Page, returnRoute: string | null = '/ui/MainPage'): Promise<void> {
+  await page.evaluate(
+    ([name, arg]) =>
+      (window as unknown as { parlivoDev: { openRoute(n: string, a?: unknown): void } }).parlivoDev.openRoute(
+        name!,
+        arg ?? undefined,
+      ),
+    [RECHARGE, returnRoute],
+  )
+  await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
+}
+
+const apiPaths = async () => (await server.apiRequests()).map((r) => r.path)
+
+test.beforeEach(async () => {
+  await server.reset()
+})
+
+test('a bound account buys a package with Alipay and the server raises its balance', async ({ page }) => {
+  const account = await boundAccount()
+  await openApp(page)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await reachMainPage(page)
+  // The packages of the main page's start and the remote settings (both payment methods, the agreement).
+  await waitForRequest('/api/priceConfig', 3)
+  const before = await balance(account.user_id)
+
+  await openRecharge(page)
+  await expect(page.getByRole('button', { name: /字 ¥/ })).toHaveCount(4)
+  await expect(page.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
+  await page.screenshot({ path: 'test-results/recharge-page.png' })
+
+  await page.getByRole('button', { name: '50000字 ¥20' }).click()
+  await expect(page.getByRole('button', { name: '50000字 ¥20' })).toHaveAttribute('aria-pressed', 'true')
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+  await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
+  await page.screenshot({ path: 'test-results/recharge-page-chosen.png' })
+  await server.clearRequests()
+  await page.getByRole('button', { name: '立即充值' }).click()
+
+  const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
+  await expect(cashier).toBeVisible()
+  await expect(cashier).toContainText('¥ 20.00')
+  await expect(cashier).toContainText(/订单号：QV\d+/)
+  await expect(cashier).toContainText('支付方式：支付宝')
+  await page.screenshot({ path: 'test-results/recharge-cashier.png' })
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+
+  await expect(page.getByRole('dialog').getByText('支付成功')).toBeVisible()
+  await page.screenshot({ path: 'test-results/recharge-paid.png' })
+  // Back on the main page, under the notice.
+  await expect(page.getByRole('heading', { name: '充值' })).toBeHidden()
+  await page.getByRole('button', { name: '我知道了' }).click()
+  await expect(page.getByRole('button', { name: '文本翻译' })).toBeVisible()
+
+  const after = await balance(account.user_id)
+  expect(after.words).toBe(before.words + 50000)
+  expect(after.free_words).toBe(before.free_words)
+  // The order, then the balance from the server.
+  await expect.poll(apiPaths).toEqual(['/api/recharge', '/api/baseInfo'])
+  const [order] = await server.apiRequests()
+  const params = orderedParams(order)
+  expect(params.slice(0, 5).map(([k]) => k)).toEqual([
+    'user_id',
+    'token',
+    'package_name',
+    'version',
+    'channel',
+  ])
+  expect(Object.fromEntries(params)).toMatchObject({ user_id: account.user_id, version: 2 })
+  expect(params.slice(-2)).toEqual([
+    ['config_id', 202],
+    ['pay_type', 'ali'],
+  ])
+  const notified = (await server.requests()).filter((r) => r.path.startsWith('/pay/')).map((r) => r.path)
+  expect(notified).toEqual(['/pay/order', '/pay/ali/notify'])
+})
+
+test('a cancelled WeChat payment changes nothing on the server or on screen', async ({ page }) => {
+  const account = await boundAccount()
+  await openApp(page)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await reachMainPage(page)
+  await waitForRequest('/api/priceConfig', 3)
+  const before = await balance(account.user_id)
+
+  await openRecharge(page, null)
+  await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
+  await server.clearRequests()
+  await page.getByRole('button', { name: '立即充值' }).click()
+  const cashier = page.getByRole('dialog', { name: '微信支付收银台' })
+  await expect(cashier).toContainText('¥ 5.00')
+  await cashier.getByRole('button', { name: '取消' }).click()
+
+  await expect(page.getByRole('status').filter({ hasText: '支付失败' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '10000字 ¥5' })).toHaveAttribute('aria-pressed', 'true')
+  await page.waitForTimeout(300)
+  expect(await apiPaths()).toEqual(['/api/recharge'])
+  expect((await server.requests()).map((r) => r.path)).not.toContain('/pay/wx/notify')
+  expect(await balance(account.user_id)).toEqual(before)
+
+  // The cancelled payment is over: the next one starts, and paying it leads to the main page.
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await page.getByRole('dialog', { name: '微信支付收银台' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByRole('dialog').getByText('支付成功')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '充值' })).toBeHidden()
+  expect((await balance(account.user_id)).words).toBe(before.words + 10000)
+})
+
+test('a payment left without an answer ends when the app is back in front', async ({ page }) => {
+  const account = await boundAccount()
+  await openApp(page, { paymentAnswer: 'none' })
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await reachMainPage(page)
+  await waitForRequest('/api/priceConfig', 3)
+  const before = await balance(account.user_id)
+  await openRecharge(page)
+  await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
+  await server.clearRequests()
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await waitForRequest('/api/recharge')
+  // A second tap while the first payment waits orders nothing.
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '支付处理中，请稍候' })).toBeVisible()
+  expect(await apiPaths()).toEqual(['/api/recharge'])
+
+  await page.evaluate(() => {
+    const native = (window as unknown as { parlivoNative: { lifecycle(s: string): void } }).parlivoNative
+    for (const s of ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']) native.lifecycle(s)
+  })
+  // After the grace for a late result, the payment counts as cancelled and a new one may start.
+  await page.waitForTimeout(2500)
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await expect.poll(apiPaths).toEqual(['/api/recharge', '/api/recharge'])
+  await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
+  expect(await balance(account.user_id)).toEqual(before)
+})
+
+test('a guest pressing "立即充值" sends no order', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await reachMainPage(page)
+  await waitForRequest('/api/priceConfig', 3)
+  await openRecharge(page)
+  await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
+  await server.clearRequests()
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await page.waitForTimeout(500)
+  expect(await apiPaths()).toEqual([])
+  await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
+})
+
+test('the price dialog of a document', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await reachMainPage(page)
+  await page.evaluate(() =>
+    (
+      window as unknown as { parlivoDev: { showPriceDialog(q: Record<string, number>): void } }
+    ).parlivoDev.showPriceDialog({ price: 12.5, word: 250, fileWord: 5200 }),
+  )
+  const dialog = page.getByRole('dialog', { name: '支付金额' })
+  await expect(dialog).toContainText('¥ 12.5')
+  await expect(dialog).toContainText('共翻译5200个字符，付费后可查看全文或导出')
+  await expect(dialog.getByRole('radio')).toHaveCount(2)
+  await page.screenshot({ path: 'test-results/price-dialog.png' })
+  await dialog.getByRole('radio', { name: '支付宝' }).click()
+  await expect(dialog.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+})
