@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Global } from '../config/global'
+import { consentHooks, Global } from '../config/global'
 import type { VipItemInfo } from '../model/pay/vip_item_info'
 import { alipaySdk, configurePayments, weChatSdk } from '../platform/payments'
 import { webCashier } from '../platform/payments.web'
@@ -400,6 +400,20 @@ describe('the web cashier', () => {
 })
 
 describe('the payment switch', () => {
+  it('start-up asks for it once consent is given', async () => {
+    const previous = consentHooks.paymentSwitch
+    consentHooks.paymentSwitch = () => payProvider.getSwitchStatus()
+    const told = vi.fn()
+    const off = payProvider.addListener(told)
+    try {
+      await Global.instance.initAgreen()
+      await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1))
+    } finally {
+      off()
+      consentHooks.paymentSwitch = previous
+    }
+  })
+
   it('tells the listeners before it runs the action', () => {
     const order: string[] = []
     const off = payProvider.addListener(() => order.push('told'))
