@@ -67,6 +67,25 @@ async function drawnAs(page: Page, element: Locator, texts: readonly string[]): 
   return pictures
 }
 
+/** The page's @font-face rules of Noto Sans SC. */
+async function notoRules(page: Page): Promise<{ weight: string; range: string; display: string }[]> {
+  return page.evaluate(() => {
+    const rules: { weight: string; range: string; display: string }[] = []
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (!(rule instanceof CSSFontFaceRule)) continue
+        if (rule.style.getPropertyValue('font-family').replace(/["']/g, '') !== 'Noto Sans SC') continue
+        rules.push({
+          weight: rule.style.getPropertyValue('font-weight'),
+          range: rule.style.getPropertyValue('unicode-range'),
+          display: rule.style.getPropertyValue('font-display'),
+        })
+      }
+    }
+    return rules
+  })
+}
+
 // Two lines of as many characters, none of them among the launcher's own (which the page itself brings):
 // drawn as missing-glyph boxes they are the same picture, drawn in a font covering Chinese they are not.
 const TWO_LINES = ['拍照识别图片中的字句', '上传你的资料即可开始'] as const
@@ -90,6 +109,8 @@ test("the first frame is the page's own, drawn with no script at all, and the ap
   await openApp(page)
   // The app's own launcher, once it has replaced the page's markup.
   await expect(page.locator('#root h1:not(.boot-name)')).toHaveText('Quelvora')
+  // Also once the rules of every slice have come: they change nothing either.
+  await expect.poll(async () => (await notoRules(page)).length).toBeGreaterThan(100)
   await fontsLoaded(page)
   const after = await page.screenshot({ path: 'test-results/launcher-app-frame.png' })
 
@@ -109,21 +130,9 @@ test('Chinese text is drawn in the bundled Noto Sans SC, in slices loaded as the
   await fontsLoaded(page)
   await page.screenshot({ path: 'test-results/launcher-chinese.png' })
 
-  const faces = await page.evaluate(() => {
-    const rules: { weight: string; range: string; display: string }[] = []
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (!(rule instanceof CSSFontFaceRule)) continue
-        if (rule.style.getPropertyValue('font-family').replace(/["']/g, '') !== 'Noto Sans SC') continue
-        rules.push({
-          weight: rule.style.getPropertyValue('font-weight'),
-          range: rule.style.getPropertyValue('unicode-range'),
-          display: rule.style.getPropertyValue('font-display'),
-        })
-      }
-    }
-    return rules
-  })
+  // The rules of every slice come after the app's first frame.
+  await expect.poll(async () => (await notoRules(page)).length).toBeGreaterThan(100)
+  const faces = await notoRules(page)
   for (const weight of ['400', '500']) {
     const slices = faces.filter((f) => f.weight === weight)
     // Many slices of a part of Unicode each, so a screen of a few characters fetches a few of them.
