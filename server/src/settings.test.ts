@@ -32,3 +32,19 @@ describe('test mode', () => {
     expect(isLoopback(address)).toBe(expected)
   })
 })
+
+describe('storage', () => {
+  it("bounds each user to 500 MB and keeps guests' files 30 days unless set", () => {
+    expect(loadSettings(BASE)).toMatchObject({
+      storagePerUser: 500 * 1024 * 1024,
+      guestFileLifetimeMs: 30 * 24 * 3600 * 1000,
+    })
+    expect(
+      loadSettings({ ...BASE, PARLIVO_STORAGE_PER_USER_MB: '20', PARLIVO_GUEST_FILE_DAYS: '7' }),
+    ).toMatchObject({ storagePerUser: 20 * 1024 * 1024, guestFileLifetimeMs: 7 * 24 * 3600 * 1000 })
+  })
+
+  it.each(['-1', 'lots', '1.5'])('refuses %s megabytes', (value) => {
+    expect(() => loadSettings({ ...BASE, PARLIVO_STORAGE_PER_USER_MB: value })).toThrow(SettingsError)
+  })
+})
