@@ -14,7 +14,7 @@ import { ms, ratio } from './lib/stats'
 import { benchBuildDir } from './vite.config'
 
 const ENVELOPE_TARGET = 3
-const PAINT_TARGET = 1.5
+const PAINT_TARGET = 0.9
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const outDir = fileURLToPath(new URL('./out', import.meta.url))
@@ -83,6 +83,11 @@ function printPaint(results: PaintResult[]): void {
   )
   console.log(
     `first paint target: within ${PAINT_TARGET}x of the empty page: ${r <= PAINT_TARGET ? 'met' : 'MISSED'}`,
+  )
+  console.log(
+    `React's first content in the page: launcher ${ms(app.reactContent.median)} ms ` +
+      `(p95 ${ms(app.reactContent.p95)}) | empty React page ${ms(empty.reactContent.median)} ms ` +
+      `(p95 ${ms(empty.reactContent.p95)})`,
   )
 }
 
