@@ -30,19 +30,21 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i
  */
 export function launchUrl(url: string): void {
   const scheme = SCHEME.exec(url)?.[1]?.toLowerCase()
-  if (!Capacitor.isNativePlatform()) {
-    launched.push(url)
-    // The browser has no other apps to show; say what a phone would have done.
-    showToast(`已交给系统打开：${scheme ?? url}`)
-  }
   // An address without a scheme would be read as a page of the app itself.
-  if (!scheme) return
   if (scheme === 'http' || scheme === 'https') {
+    if (!Capacitor.isNativePlatform()) launched.push(url)
     detached('打开链接失败=====>', () => openInBrowser(url), 'info')
     return
   }
-  // The shell hands a navigation to a foreign scheme to the system and the page stays (a browser does the same
-  // with the schemes it knows an app for).
+  if (!Capacitor.isNativePlatform()) {
+    // The browser has no payment or sign-in apps behind it, and its own prompt for a foreign scheme would sit
+    // over the page: the stand-in says what a phone does instead.
+    launched.push(url)
+    showToast(`已交给系统打开：${scheme ?? url}`)
+    return
+  }
+  if (!scheme) return
+  // The shell hands a navigation to a foreign scheme to the system, and the page stays.
   const link = document.createElement('a')
   link.href = url
   link.rel = 'noopener'

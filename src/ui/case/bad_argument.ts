@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useEffect, useRef } from 'react'
 import { debugLog } from '../../platform/log'
 import { useBuildContext } from '../../platform/navigator'
 import { showToast } from '../../platform/toast'
@@ -11,8 +11,11 @@ export const BAD_ARGUMENT_MESSAGE = '页面参数错误，无法打开'
  */
 export function useLeaveOnBadArgument(ok: boolean): void {
   const { navigator, route } = useBuildContext()
+  // Once per screen, however often it is drawn anew.
+  const told = useRef(false)
   useEffect(() => {
-    if (ok) return
+    if (ok || told.current) return
+    told.current = true
     debugLog('页面参数错误=====>', route.name)
     showToast(BAD_ARGUMENT_MESSAGE)
     navigator.removeRoute(route)
