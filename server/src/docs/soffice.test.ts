@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process'
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { confinedCommand, confinementLevel } from './soffice.js'
+import { confinedCommand, confinementLevel, createSoffice } from './soffice.js'
 
 const paths = {
   root: '/jobs/1/root',
@@ -43,12 +43,12 @@ describe('the confined command line', () => {
     expect(args.slice(8)).toEqual([
       'parlivo-confine',
       '/jobs/1/root',
-      '2',
-      '/jobs/1/work',
-      '/tmp/profile',
       // Fonts under /usr are in the confined root already.
       '1',
       '/srv/fonts',
+      '2',
+      '/jobs/1/work',
+      '/tmp/profile',
       '/usr/bin/soffice',
       '--outdir',
       '/jobs/1/work/out',
@@ -118,5 +118,39 @@ fs.writeFileSync(${JSON.stringify(join(job, 'result.json'))}, JSON.stringify(res
       tmp: [],
     })
     expect(hits).toBe(0)
+  })
+})
+
+describe('LibreOffice profiles', () => {
+  it('are fresh for each document: none sees what another left in its profile', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parlivo-profile-test-'))
+    try {
+      const bin = join(dir, 'fake-soffice')
+      // Lists what its profile holds into the output, then leaves a mark of its input there.
+      await writeFile(
+        bin,
+        `#!/bin/sh
+for a; do case "$a" in -env:UserInstallation=file://*) profile="\${a#-env:UserInstallation=file://}";; esac; done
+while [ $# -gt 1 ]; do [ "$1" = --outdir ] && out="$2"; shift; done
+name=$(basename "$1")
+ls "$profile" > "$out/\${name%.*}.pdf"
+: > "$profile/seen-$name"
+`,
+      )
+      await chmod(bin, 0o755)
+      const soffice = createSoffice(bin, null)
+      const listed: string[] = []
+      for (const name of ['first', 'second']) {
+        const job = join(dir, name)
+        await mkdir(job)
+        await writeFile(join(job, `${name}.docx`), 'x')
+        const out = await soffice.convert(join(job, `${name}.docx`), 'pdf', join(job, 'out'))
+        listed.push((await readFile(out, 'utf8')).trim())
+      }
+      // Only the mark of the blank text the shared starting profile was made with.
+      expect(listed).toEqual(['seen-blank.txt', 'seen-blank.txt'])
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { accessSync, constants, existsSync, realpathSync, rmSync } from 'node:fs'
-import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { copyFile, cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -73,10 +73,11 @@ bind() {
   if [ -d "$1" ]; then mkdir -p "$root$1"; else mkdir -p "$(dirname "$root$1")"; : > "$root$1"; fi
   mount --bind "$1" "$root$1"
 }
-n=$1; shift
-while [ "$n" -gt 0 ]; do bind "$1"; shift; n=$((n - 1)); done
+# Read-only folders first, so that a job folder inside one is bound over it, writable.
 n=$1; shift
 while [ "$n" -gt 0 ]; do bind "$1"; mount -o remount,bind,ro "$root$1" 2>/dev/null || true; shift; n=$((n - 1)); done
+n=$1; shift
+while [ "$n" -gt 0 ]; do bind "$1"; shift; n=$((n - 1)); done
 exec chroot "$root" "$@"
 `
 
@@ -119,10 +120,10 @@ export function confinedCommand(
       CONFINE_SCRIPT,
       'parlivo-confine',
       resolve(paths.root),
-      String(writable.length),
-      ...writable,
       String(readable.length),
       ...readable,
+      String(writable.length),
+      ...writable,
       binary,
       ...args,
     ],
@@ -212,18 +213,66 @@ async function removeStaleProfiles(): Promise<void> {
 }
 
 /**
- * One LibreOffice at a time with one profile for the process: parallel instances on a shared
- * profile lock each other out, and a fresh profile per call costs seconds.
+ * One LibreOffice at a time (parallel instances on one profile lock each other out), each with a fresh
+ * profile: a copy of one the process set up once with a blank document, as a profile's first start costs
+ * seconds. No document sees what another one left in a profile.
  */
 export function createSoffice(binary: string, fontDir: string | null): Soffice {
   let queue: Promise<unknown> = Promise.resolve()
-  let profile: Promise<{ dir: string; env: NodeJS.ProcessEnv }> | null = null
+  let prepared: Promise<{ dir: string; env: NodeJS.ProcessEnv; template: string | null }> | null = null
+  let runs = 0
+  const program = isAbsolute(binary) ? realpathSync(binary) : binary
+
+  /** Runs LibreOffice confined, with `profile` as its profile and home; gives its exit code (null: timed out). */
+  const launch = async (
+    env: NodeJS.ProcessEnv,
+    dir: string,
+    profile: string,
+    args: string[],
+    writable: string[],
+  ): Promise<number | null> => {
+    const level = await confinementLevel()
+    const root = join(dir, 'root')
+    await mkdir(root, { recursive: true })
+    await mkdir(profile, { recursive: true })
+    const command = confinedCommand(
+      level,
+      binary,
+      [`-env:UserInstallation=${pathToFileURL(profile).href}`, ...args],
+      {
+        root,
+        writable: [...writable, profile, join(dir, 'fc-cache')],
+        // A LibreOffice outside the system folders: its whole installation ("program"'s parent), or the folder
+        // of the program given; the font settings.
+        readable: [installationOf(program), ...(fontDir ? [fontDir, join(dir, 'fonts.conf')] : [])],
+      },
+    )
+    return new Promise<number | null>((resolve, reject) => {
+      const child = spawn(command.command, command.args, {
+        env: { ...env, HOME: profile },
+        stdio: ['ignore', 'ignore', 'ignore'],
+        detached: true,
+      })
+      const timer = setTimeout(() => {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL')
+      }, CONVERT_TIMEOUT_MS)
+      child.on('error', (err) => {
+        clearTimeout(timer)
+        reject(err)
+      })
+      child.on('close', (c) => {
+        clearTimeout(timer)
+        resolve(c)
+      })
+    })
+  }
 
   const prepare = () => {
-    profile ??= (async () => {
+    prepared ??= (async () => {
       await removeStaleProfiles()
       const dir = await mkdtemp(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`))
       process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+      await mkdir(join(dir, 'fc-cache'), { recursive: true })
       const env = sofficeEnv(dir)
       if (fontDir) {
         // The machine may have no Chinese font of its own; offer LibreOffice the one the PDFs use.
@@ -237,61 +286,42 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
         )
         env.FONTCONFIG_FILE = conf
       }
-      return { dir, env }
+      // The profile every run starts from, set up by converting a blank text of our own.
+      const template = join(dir, 'template')
+      const blank = join(dir, 'blank')
+      await mkdir(blank, { recursive: true })
+      await writeFile(join(blank, 'blank.txt'), '\n')
+      const code = await launch(
+        env,
+        dir,
+        template,
+        [...HEADLESS, '--convert-to', 'pdf', '--outdir', blank, join(blank, 'blank.txt')],
+        [blank],
+      ).catch(() => -1)
+      await removeQuietly(blank)
+      return { dir, env, template: code === 0 ? template : null }
     })()
-    return profile
+    return prepared
   }
 
   const run = async (input: string, format: string, outDir: string): Promise<string> => {
-    const { dir, env } = await prepare()
+    const { dir, env, template } = await prepare()
     await mkdir(outDir, { recursive: true })
-    const level = await confinementLevel()
-    const root = join(dir, 'root')
-    await mkdir(root, { recursive: true })
-    const args = [
-      `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
-      '--headless',
-      '--norestore',
-      '--nologo',
-      '--nodefault',
-      '--nolockcheck',
-      '--convert-to',
-      format,
-      '--outdir',
-      outDir,
-      input,
-    ]
-    const stderr: string[] = []
-    const code = await new Promise<number | null>((resolve, reject) => {
-      const program = isAbsolute(binary) ? realpathSync(binary) : binary
-      const command = confinedCommand(level, binary, args, {
-        root,
-        // The input's folder is the job's own (stageInput): nothing else of the server is in it.
-        writable: [dirname(input), outDir, dir],
-        // A LibreOffice outside the system folders: its whole installation ("program"'s parent), or the
-        // folder of the program given.
-        readable: [installationOf(program), ...(fontDir ? [fontDir] : [])],
-      })
-      const child = spawn(command.command, command.args, {
+    const profile = join(dir, `run-${++runs}`)
+    if (template) await cp(template, profile, { recursive: true })
+    let code: number | null
+    try {
+      // The input's folder is the job's own (stageInput): nothing else of the server is in it.
+      code = await launch(
         env,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        detached: true,
-      })
-      const timer = setTimeout(() => {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL')
-      }, CONVERT_TIMEOUT_MS)
-      child.stderr.on('data', (d: Buffer) => {
-        if (stderr.join('').length < 2000) stderr.push(d.toString())
-      })
-      child.on('error', (err) => {
-        clearTimeout(timer)
-        reject(err)
-      })
-      child.on('close', (c) => {
-        clearTimeout(timer)
-        resolve(c)
-      })
-    })
+        dir,
+        profile,
+        [...HEADLESS, '--convert-to', format, '--outdir', outDir, input],
+        [dirname(input), outDir],
+      )
+    } finally {
+      await removeQuietly(profile)
+    }
     const base = input.slice(dirname(input).length + 1).replace(/\.[^.]+$/, '')
     const ext = format.split(':')[0]
     const produced = join(outDir, `${base}.${ext}`)
@@ -310,6 +340,8 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
     },
   }
 }
+
+const HEADLESS = ['--headless', '--norestore', '--nologo', '--nodefault', '--nolockcheck']
 
 /** A folder of our own with the input under a fixed name that carries its extension (LibreOffice needs it). */
 export async function stageInput(inputPath: string, extension: string, parent: string): Promise<string> {
