@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +8,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createDocumentProcessor, type DocumentExtension } from '../src/docs/index.js'
+import { MAX_PART_BYTES } from '../src/docs/ooxml.js'
 import { findSoffice } from '../src/docs/soffice.js'
 import { createEngine } from '../src/engine/index.js'
 
@@ -194,6 +195,19 @@ describe('the translated PDF', () => {
     expect(all).not.toContain('…')
     const sentence = squeeze('Opens the configuration file and returns WIDGET_SUCCESS if the file was read')
     expect(all.split(sentence).length - 1).toBe(10)
+  })
+})
+
+describe('an upload too large to open', () => {
+  it('is refused with a message when one part of it unpacks beyond the limit', async () => {
+    const zip = await JSZip.loadAsync(await readFile(fixture('letter.docx')))
+    const paragraph = '<w:p><w:r><w:t>今天天气很好。</w:t></w:r></w:p>'
+    const body = paragraph.repeat(Math.ceil((MAX_PART_BYTES + 1024) / Buffer.byteLength(paragraph)))
+    zip.file('word/document.xml', `<w:document><w:body>${body}</w:body></w:document>`)
+    const path = join(dir, 'huge.docx')
+    await writeFile(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
+    const processor = createDocumentProcessor({ soffice: false })
+    await expect(processor.analyse(path, 'docx')).rejects.toThrow(/文档内容过多.*请拆分/)
   })
 })
 

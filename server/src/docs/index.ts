@@ -118,7 +118,16 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     return { path: converted, format: legacy.format, staged }
   }
 
-  async function analyse(inputPath: string, extension: DocumentExtension): Promise<DocumentAnalysis> {
+  // Uploads are analysed one at a time (jobs already run one at a time): with a job, at most two documents
+  // are open at once, which bounds the server's memory under any mix of uploads.
+  let analysing: Promise<unknown> = Promise.resolve()
+  function analyse(inputPath: string, extension: DocumentExtension): Promise<DocumentAnalysis> {
+    const next = analysing.then(() => analyseNow(inputPath, extension))
+    analysing = next.catch(() => undefined)
+    return next
+  }
+
+  async function analyseNow(inputPath: string, extension: DocumentExtension): Promise<DocumentAnalysis> {
     if (extension === 'pdf') {
       const text = await readPdf(inputPath)
       return { characters: text.characters, pages: text.pages.length }

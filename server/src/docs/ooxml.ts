@@ -141,9 +141,19 @@ function inflateWithin(file: JSZip.JSZipObject, limit: number): Promise<void> {
   })
 }
 
+/**
+ * The largest part read into memory as text. Its text, the tags found in it and the translation written back
+ * each take a multiple of its size, so this is what bounds the memory of one job (about 10x this).
+ */
+export const MAX_PART_BYTES = 8 << 20
+const PART_TOO_LARGE = `文档内容过多（其中一部分解压后超过 ${MAX_PART_BYTES >> 20}MB），请拆分成几个较小的文档后再上传`
+
 async function partText(zip: JSZip, name: string): Promise<string | null> {
   const file = zip.file(name)
   if (!file) return null
+  // The declared size is checked against the real one when the upload is opened (checkUnpackedSize).
+  const size = (file as unknown as { _data?: { uncompressedSize?: unknown } })._data?.uncompressedSize
+  if (typeof size === 'number' && size > MAX_PART_BYTES) throw new DocumentError(PART_TOO_LARGE)
   try {
     return await file.async('string')
   } catch {

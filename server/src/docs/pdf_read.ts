@@ -247,10 +247,15 @@ export async function countPdfPages(path: string): Promise<number> {
   }
 }
 
+/** A job holds every page's text and layout, and a copy of every page, at once: this bounds its memory. */
+export const MAX_PDF_PAGES = 400
+const PDF_TOO_LONG = `PDF 文档超过 ${MAX_PDF_PAGES} 页，请拆分成几个较小的文档后再上传`
+
 /** The text of every page, as paragraphs with their places, and its character count. */
 export async function readPdf(path: string, options: { faces?: boolean } = {}): Promise<PdfText> {
   const { task, doc } = await open(path)
   try {
+    if (doc.numPages > MAX_PDF_PAGES) throw new DocumentError(PDF_TOO_LONG)
     const pages: PdfPage[] = []
     let characters = 0
     for (let n = 1; n <= doc.numPages; n++) {

@@ -18,6 +18,10 @@ const paraText = (units: number[], texts: Texts) => units.map(texts).join('')
 
 const LEADING = 1.3
 
+/** Laid-out previews stop here (the translated file is always whole): a preview is read on a phone. */
+export const MAX_PREVIEW_PAGES = 300
+const PREVIEW_CUT = `预览只显示前 ${MAX_PREVIEW_PAGES} 页，完整的内容请下载文档查看`
+
 /** Where to cut a translation so that its pieces follow the source's split across pages. */
 function cutAt(text: string, fraction: number): number {
   if (fraction <= 0) return 0
@@ -49,7 +53,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     pages.push([])
     y = 0
   }
-  model.paras.forEach((p, index) => {
+  for (let index = 0; index < model.paras.length && pages.length <= MAX_PREVIEW_PAGES; index++) {
+    const p = model.paras[index]
     const text = paraText(p.units, source)
     const lh = p.size * LEADING
     if (p.breakBefore && (pages.at(-1) as Segment[]).length > 0) newPage()
@@ -79,7 +84,9 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       i += take
       if (i < spans.length) newPage()
     }
-  })
+  }
+  const cut = pages.length > MAX_PREVIEW_PAGES
+  if (cut) pages.length = MAX_PREVIEW_PAGES
   const box = (paragraphs: Paragraph[]): TextBox => ({ x: m.left, top: m.top, width, height, paragraphs })
   const plan = (paragraphs: Paragraph[]): PagePlan => ({
     width: model.width,
@@ -112,6 +119,11 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     }
     src.push(plan(s))
     tgt.push(plan(t))
+  }
+  if (cut) {
+    const notice = plan([{ text: PREVIEW_CUT, size: 12 }])
+    src.push(notice)
+    tgt.push(notice)
   }
   return { source: src, target: tgt }
 }

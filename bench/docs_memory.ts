@@ -1,0 +1,177 @@
+// Memory of the reference server's document jobs under hostile and very large uploads
+// (run with: node --expose-gc --import tsx bench/docs_memory.ts).
+// Each case runs in a process of its own. Its figure is the peak resident size (the kernel's high-water mark)
+// above the size of the same process idle: modules loaded, dictionary and fonts ready.
+//   - a docx whose word/document.xml unpacks to 120 MB (refused);
+//   - the largest docx accepted: a document.xml just under the part limit, analysed and translated;
+//   - a 50 MB docx of pictures;
+//   - the longest PDF accepted, analysed and translated.
+// pdf.js costs about 250 MB the first time a process opens a PDF and keeps it; the idle process has opened one.
+import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import JSZip from 'jszip'
+import { PDFDocument } from 'pdf-lib'
+import { loadCjkBoldFont, loadCjkFont } from '../server/src/docs/font.js'
+import { createDocumentProcessor, type DocumentExtension } from '../server/src/docs/index.js'
+import { MAX_PART_BYTES } from '../server/src/docs/ooxml.js'
+import { MAX_PDF_PAGES, readPdf } from '../server/src/docs/pdf_read.js'
+import { buildDocx } from '../server/src/docs/fixtures/office.js'
+import { createEngine, preloadDictionary } from '../server/src/engine/index.js'
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0)
+const LIMIT_MB = 300
+
+const PARAGRAPH =
+  '<w:p><w:r><w:t>今天天气很好，我们的公司明天下午开会，讨论人工智能的发展。</w:t></w:r></w:p>'
+
+/** A docx whose document.xml unpacks to about `bytes`. */
+async function bigXmlDocx(path: string, bytes: number): Promise<void> {
+  const zip = await JSZip.loadAsync(await buildDocx({ paragraphs: ['x'] }))
+  const head =
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>'
+  const tail = '</w:body></w:document>'
+  // Every paragraph different, as in a real document (nothing is translated once for many).
+  const size = Buffer.byteLength(PARAGRAPH) + 7
+  const count = Math.floor((bytes - head.length - tail.length) / size)
+  const body = Array.from({ length: count }, (_, i) =>
+    PARAGRAPH.replace('。<', `${String(i).padStart(7, '0')}。<`),
+  )
+  zip.file('word/document.xml', head + body.join('') + tail)
+  writeFileSync(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
+}
+
+async function picturesDocx(path: string): Promise<void> {
+  const zip = await JSZip.loadAsync(await buildDocx({ paragraphs: ['今天天气很好。'] }))
+  for (let i = 0; i < 10; i++)
+    zip.file(`word/media/image${i + 1}.jpeg`, randomBytes(5 * 1024 * 1024), { compression: 'STORE' })
+  writeFileSync(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
+}
+
+async function longPdf(path: string, pages: number): Promise<void> {
+  const font = loadCjkFont()
+  const doc = await PDFDocument.create()
+  const pdfFont = await font.embed(doc)
+  for (let n = 0; n < pages; n++) {
+    const page = doc.addPage([595, 842])
+    for (let line = 0; line < 40; line++)
+      page.drawText(`第${n + 1}页：我们的公司明天下午开会，讨论人工智能的发展。`, {
+        x: 50,
+        y: 800 - line * 19,
+        size: 12,
+        font: pdfFont,
+      })
+  }
+  writeFileSync(path, await doc.save())
+}
+
+async function runCase(input: string, extension: DocumentExtension, alongside: boolean): Promise<void> {
+  const engine = createEngine({})
+  preloadDictionary()
+  loadCjkFont()
+  loadCjkBoldFont()
+  await readPdf(join(dirname(fileURLToPath(import.meta.url)), '../server/src/docs/fixtures/manual.pdf'))
+  const processor = createDocumentProcessor({ soffice: false })
+  global.gc?.()
+  const idle = process.memoryUsage().rss
+  const started = performance.now()
+  let outcome = 'translated'
+  try {
+    await processor.analyse(input, extension)
+    // Another upload of the same size analysed while the job runs, as a busy server would.
+    const other = alongside ? processor.analyse(input, extension) : null
+    const result = await processor.translateDocument({
+      inputPath: input,
+      extension,
+      source: 'zh',
+      target: 'en',
+      outDir: mkdtempSync(join(tmpdir(), 'parlivo-memory-job-')),
+      translate: (t) => engine.translate(t, 'zh', 'en'),
+    })
+    await other
+    outcome = `translated, ${result.pages} preview pages${alongside ? ', another analysed meanwhile' : ''}`
+  } catch (error) {
+    outcome = `refused: ${(error as Error).message}`
+  }
+  const peak = process.resourceUsage().maxRSS * 1024
+  console.log(
+    JSON.stringify({
+      idleMb: Number(mb(idle)),
+      peakAboveIdleMb: Number(mb(peak - idle)),
+      seconds: Number(((performance.now() - started) / 1000).toFixed(1)),
+      outcome,
+    }),
+  )
+}
+
+const child = process.argv.indexOf('--case')
+if (child > 0) {
+  await runCase(
+    process.argv[child + 1],
+    process.argv[child + 2] as DocumentExtension,
+    process.argv[child + 3] === 'alongside',
+  )
+} else {
+  const work = mkdtempSync(join(tmpdir(), 'parlivo-memory-bench-'))
+  try {
+    const cases: [string, string, DocumentExtension, () => Promise<void>, boolean][] = []
+    const add = (
+      name: string,
+      file: string,
+      ext: DocumentExtension,
+      make: (path: string) => Promise<void>,
+      alongside = false,
+    ) => {
+      const path = join(work, file)
+      cases.push([name, path, ext, () => make(path), alongside])
+    }
+    add('docx, document.xml of 120 MB', 'huge.docx', 'docx', (p) => bigXmlDocx(p, 120 << 20))
+    add(
+      `docx, document.xml just under the ${mb(MAX_PART_BYTES)} MB part limit`,
+      'largest.docx',
+      'docx',
+      (p) => bigXmlDocx(p, MAX_PART_BYTES - 4096),
+    )
+    add(
+      `docx, document.xml just under the ${mb(MAX_PART_BYTES)} MB part limit, with another analysed meanwhile`,
+      'largest2.docx',
+      'docx',
+      (p) => bigXmlDocx(p, MAX_PART_BYTES - 4096),
+      true,
+    )
+    add('docx of 50 MB pictures', 'pictures.docx', 'docx', picturesDocx)
+    add(`pdf of ${MAX_PDF_PAGES} pages`, 'long.pdf', 'pdf', (p) => longPdf(p, MAX_PDF_PAGES))
+    let worst = 0
+    for (const [name, path, ext, make, alongside] of cases) {
+      await make()
+      const out = execFileSync(
+        process.execPath,
+        [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          fileURLToPath(import.meta.url),
+          '--case',
+          path,
+          ext,
+          alongside ? 'alongside' : '',
+        ],
+        { encoding: 'utf8', maxBuffer: 1 << 20 },
+      )
+      const line = JSON.parse(out.trim().split('\n').at(-1) as string)
+      worst = Math.max(worst, line.peakAboveIdleMb)
+      console.log(
+        `${name}: peak rss +${line.peakAboveIdleMb} MB above idle (${line.idleMb} MB) in ${line.seconds} s, ${line.outcome}`,
+      )
+      rmSync(path, { force: true })
+    }
+    console.log(
+      `worst case +${worst} MB above idle | limit ${LIMIT_MB} MB | ${worst <= LIMIT_MB ? 'within' : 'OVER'}`,
+    )
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+}
