@@ -29,6 +29,8 @@ interface Pending {
   resolve: (value: unknown) => void
   reject: (error: Error) => void
   translate?: (texts: string[]) => Promise<string[]>
+  /** The first failure of `translate`: the job ends with it as it is (the caller tells its kinds apart). */
+  translateError?: unknown
 }
 
 function toError(failure: WorkerFailure): Error {
@@ -61,17 +63,20 @@ export function createThreadedDocumentProcessor(
         const answer = (message: WorkerRequest) => started.postMessage(message)
         ;(entry.translate ?? (async () => reply.texts))(reply.texts).then(
           (texts) => answer({ kind: 'translated', call: reply.call, texts }),
-          (error: unknown) =>
+          (error: unknown) => {
+            entry.translateError ??= error
             answer({
               kind: 'translated',
               call: reply.call,
               error: { message: (error as Error).message ?? String(error), document: false },
-            }),
+            })
+          },
         )
         return
       }
       pending.delete(reply.id)
-      if (reply.error) entry.reject(toError(reply.error))
+      if (reply.error && entry.translateError !== undefined) entry.reject(entry.translateError as Error)
+      else if (reply.error) entry.reject(toError(reply.error))
       else entry.resolve(reply.result)
     })
     const fail = (error: Error) => {

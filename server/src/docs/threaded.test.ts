@@ -1,0 +1,73 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import JSZip from 'jszip'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { makeDocx, makeLinkingDocx } from '../../test/helpers.js'
+import { createThreadedDocumentProcessor } from './threaded.js'
+import { DocumentError } from './types.js'
+
+class OutOfWords extends Error {}
+
+describe('the document worker', () => {
+  const documents = createThreadedDocumentProcessor({ soffice: false })
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'parlivo-threaded-'))
+  })
+  afterAll(async () => {
+    await documents.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('analyses and translates, asking this thread for the translations', async () => {
+    const input = join(dir, 'a.docx')
+    await writeFile(input, await makeDocx(['Hello world', 'The report']))
+    expect(await documents.analyse(input, 'docx')).toMatchObject({ characters: 19 })
+    const asked: string[][] = []
+    const result = await documents.translateDocument({
+      inputPath: input,
+      extension: 'docx',
+      source: 'en',
+      target: 'fr',
+      outDir: dir,
+      translate: async (texts) => {
+        asked.push(texts)
+        return texts.map((t) => t.toUpperCase())
+      },
+    })
+    expect(asked.flat()).toEqual(['Hello world', 'The report'])
+    const zip = await JSZip.loadAsync(await readFile(result.translatedFile))
+    expect(await zip.file('word/document.xml')!.async('string')).toContain('HELLO WORLD')
+  })
+
+  it('keeps the kind of errors: a damaged file, and what the translation threw', async () => {
+    const broken = join(dir, 'broken.docx')
+    await writeFile(broken, 'not a zip')
+    await expect(documents.analyse(broken, 'docx')).rejects.toBeInstanceOf(DocumentError)
+    const input = join(dir, 'b.docx')
+    await writeFile(input, await makeDocx(['Hello world']))
+    const thrown = new OutOfWords('no words left')
+    await expect(
+      documents.translateDocument({
+        inputPath: input,
+        extension: 'docx',
+        source: 'en',
+        target: 'fr',
+        outDir: dir,
+        translate: async () => {
+          throw thrown
+        },
+      }),
+    ).rejects.toBe(thrown)
+  })
+
+  it('takes the outside links out of an upload in place', async () => {
+    const input = join(dir, 'linked.docx')
+    await writeFile(input, await makeLinkingDocx(['http://attacker.example/a.png']))
+    expect(await documents.neutralise(input)).toBe(3)
+    expect(await documents.neutralise(input)).toBe(0)
+  })
+})
