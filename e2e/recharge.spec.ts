@@ -220,6 +220,43 @@ test('a guest pressing "立即充值" sends no order', async ({ page }) => {
   await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
 })
 
+test('a package without a discount has no struck price or badge, and its tile keeps its height', async ({
+  page,
+}) => {
+  const pkg = (config_id: number, price: string, origin: string) => ({
+    config_id,
+    title: '',
+    sub_title: '',
+    origin,
+    price,
+    word: 10000,
+    pic: 0,
+  })
+  // The main page's start asks for VIP, WORD and PIC, in this order.
+  await server.script({ path: '/api/priceConfig', code: 10000, data: { VIP: [] } })
+  await server.script({
+    path: '/api/priceConfig',
+    code: 10000,
+    data: { WORD: [pkg(1, '5', '10'), pkg(2, '8', '8')] },
+  })
+  await server.script({ path: '/api/priceConfig', code: 10000, data: { PIC: [] } })
+  await openApp(page)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await reachMainPage(page)
+  await waitForRequest('/api/priceConfig', 3)
+  await openRecharge(page)
+  const discounted = page.getByRole('button', { name: '10000字 ¥5' })
+  const plain = page.getByRole('button', { name: '10000字 ¥8' })
+  await expect(discounted.getByText('限时优惠')).toBeVisible()
+  await expect(plain.getByText('¥8', { exact: true })).toBeAttached()
+  expect(await plain.locator('s').evaluate((s) => getComputedStyle(s.parentElement!).opacity)).toBe('0')
+  const [a, b] = [await discounted.boundingBox(), await plain.boundingBox()]
+  expect(b!.height).toBe(a!.height)
+  // 150 design units high: the height scales by the screen height, floored at 700.
+  expect(a!.height).toBeCloseTo((150 * 700) / 640, 0)
+  expect(a!.width).toBeCloseTo(100, 0)
+})
+
 test('the price dialog of a document', async ({ page }) => {
   await openApp(page)
   await page.getByRole('button', { name: '同意并继续' }).click()
