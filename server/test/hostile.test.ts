@@ -49,6 +49,8 @@ describe('hostile requests', () => {
 
   it.each([
     ['an undecodable path', '/files/%zz', 400],
+    ['an undecodable parameter of a picture', '/web/qr/%zz.svg', 400],
+    ['a cut UTF-8 sequence', '/files/%E0%A4%A', 400],
     ['a path parameter past its length', `/files/${'a'.repeat(500)}`, 400],
     ['an unknown path', '/nothing/here', 404],
   ])('answer %s in the reply format', async (_, pathname, status) => {
