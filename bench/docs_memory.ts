@@ -78,7 +78,7 @@ async function runCase(input: string, extension: DocumentExtension, alongside: b
   global.gc?.()
   const idle = process.memoryUsage().rss
   const started = performance.now()
-  let outcome = 'translated'
+  let outcome: string
   try {
     await processor.analyse(input, extension)
     // Another upload of the same size analysed while the job runs, as a busy server would.
