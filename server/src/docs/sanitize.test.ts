@@ -57,6 +57,16 @@ describe('relationships', () => {
       [],
     ],
     ['an embedded picture', `<Relationship Id="a" Type="${REL}/image" Target="media/image1.png"/>`, ['a']],
+    [
+      'a part named from the package root',
+      `<Relationship Id="a" Type="${REL}/officeDocument" Target="/word/document.xml"/>`,
+      ['a'],
+    ],
+    [
+      'a network path without TargetMode',
+      `<Relationship Id="a" Type="${REL}/image" Target="//server/share/a.png"/>`,
+      [],
+    ],
   ])('%s', (_, item, kept) => {
     const out = cleanRelationships(
       rels(item, `<Relationship Id="keep" Type="${REL}/styles" Target="styles.xml"/>`),

@@ -144,7 +144,9 @@ export function cleanRelationships(xml: string): { xml: string; removed: number 
     const a = new Map(attributes(tag.attrs).map((x) => [x.name, x.value]))
     const target = a.get('Target') ?? ''
     const type = a.get('Type') ?? ''
-    const external = (a.get('TargetMode') ?? '').toLowerCase() === 'external' || isOutsideReference(target)
+    // "/word/document.xml" names a part from the package's root; a scheme or a network path leaves it.
+    const leaves = isOutsideReference(target) && !/^\/(?![/\\])/.test(target.trim())
+    const external = (a.get('TargetMode') ?? '').toLowerCase() === 'external' || leaves
     // An alternative chunk is a whole other document (HTML, RTF...) rendered in place, even from inside.
     const drop =
       (external && !(type.endsWith('/hyperlink') && harmlessLink(target))) || type.endsWith('/aFChunk')
