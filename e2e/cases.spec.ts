@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { ViteDevServer } from 'vite'
-import { native, openDevApp, pushRoute, startDevApp } from './dev_app'
+import { native, openToMainPage, pushRoute } from './open_route'
 import { server, waitForRequest } from './support'
 
-let dev: ViteDevServer
-test.beforeAll(async () => {
-  dev = await startDevApp()
-})
-test.afterAll(async () => {
-  await dev?.close()
-})
 test.beforeEach(async () => {
   await server.reset()
 })
@@ -43,7 +35,7 @@ async function swipeLeft(page: Page, name: string | RegExp): Promise<void> {
 test('the case gallery: both showcases, a swipe to the translated page, the detail page in landscape and back', async ({
   page,
 }) => {
-  await openDevApp(page)
+  await openToMainPage(page)
   await pushRoute(page, '/ui/case/CasePage')
   await expect(page.getByRole('heading', { name: '翻译案例', exact: true })).toBeVisible()
   await waitForRequest('/api/transDemo')
@@ -91,7 +83,7 @@ test('the case gallery: both showcases, a swipe to the translated page, the deta
 test('the guide page: the address copies, the tabs switch, the QR entry asks for the camera first', async ({
   page,
 }) => {
-  await openDevApp(page, { permissions: { camera: 'granted' } })
+  await openToMainPage(page, { permissions: { camera: 'granted' } })
   await pushRoute(page, '/ui/file/OtherGuidePage')
   await expect(page.getByRole('heading', { name: '在电脑端翻译文档' })).toBeVisible()
   await expect(page.getByRole('tab', { name: '电脑端' })).toHaveAttribute('aria-selected', 'true')
@@ -119,7 +111,7 @@ test('the guide page: the address copies, the tabs switch, the QR entry asks for
 })
 
 test('a case route with a wrong argument leaves with a message', async ({ page }) => {
-  await openDevApp(page)
+  await openToMainPage(page)
   await pushRoute(page, '/ui/case/CaseDetailPage', { title: 'no scales' })
   await expect(page.getByRole('status').filter({ hasText: '页面参数错误，无法打开' })).toBeVisible()
   await expect(page.locator('[data-route="/ui/case/CaseDetailPage"]')).toHaveCount(0)

@@ -1,17 +1,14 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test, type Page } from '@playwright/test'
-import type { ViteDevServer } from 'vite'
-import { native, openDevApp, pushRoute, startDevApp } from './dev_app'
+import { native, openToMainPage, pushRoute } from './open_route'
 import { SERVER, server } from './support'
 
-let dev: ViteDevServer
 /** A site that refuses to be shown in a frame, and lets other sites read that it does. */
 let refusing: Server
 let refusingUrl = ''
 
 test.beforeAll(async () => {
-  dev = await startDevApp()
   refusing = createServer((_req, res) => {
     res.setHeader('access-control-allow-origin', '*')
     res.setHeader('access-control-expose-headers', 'x-frame-options')
@@ -23,7 +20,6 @@ test.beforeAll(async () => {
   refusingUrl = `http://127.0.0.1:${(refusing.address() as AddressInfo).port}/cashier.html`
 })
 test.afterAll(async () => {
-  await dev?.close()
   await new Promise((r) => refusing?.close(r))
 })
 test.beforeEach(async () => {
@@ -35,7 +31,7 @@ const webPage = (page: Page) => page.locator('[data-route="/ui/common/SimpleWebV
 test("an ordinary page loads in the frame under its title; another app's address goes to the system and the page stays", async ({
   page,
 }) => {
-  await openDevApp(page)
+  await openToMainPage(page)
   const agreement = `${SERVER}/pages/agreement.html`
   await pushRoute(page, '/ui/common/SimpleWebViewPage', { title: '用户协议', url: agreement })
   await expect(webPage(page).getByRole('heading', { name: '用户协议' })).toBeVisible()
@@ -63,7 +59,7 @@ test("an ordinary page loads in the frame under its title; another app's address
 })
 
 test('a page that refuses frames opens in a tab of its own', async ({ page, context }) => {
-  await openDevApp(page)
+  await openToMainPage(page)
   const tab = context.waitForEvent('page')
   await pushRoute(page, '/ui/common/SimpleWebViewPage', { title: '', url: refusingUrl })
   const opened = await tab
@@ -78,7 +74,7 @@ test('a page that refuses frames opens in a tab of its own', async ({ page, cont
 test('the WeChat Pay cashier with a referrer is loaded again with it; without one it loads as it is', async ({
   page,
 }) => {
-  await openDevApp(page)
+  await openToMainPage(page)
   const cashier = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb'
   // The frame would reach out to the real cashier: this test keeps it on the machine.
   await page.route(`${cashier}**`, (route) =>
