@@ -158,7 +158,11 @@ export class Global {
    * its fields as they were, so start-up always goes on.
    */
   async init(screenWidth: number, screenHeight: number): Promise<Global> {
-    this._packageInfo = await step('读取应用信息失败=====>', appPackageInfo, this._packageInfo ?? buildPackageInfo())
+    this._packageInfo = await step(
+      '读取应用信息失败=====>',
+      appPackageInfo,
+      this._packageInfo ?? buildPackageInfo(),
+    )
     this.channel = (await step('获取渠道失败=====>', () => AndroidBridge.getAndroidChannel(), null)) ?? ''
     this.initChannelData()
     this._screenWidth = screenWidth
@@ -250,7 +254,8 @@ export class Global {
       undefined,
     )
     detached('获取OAID失败=====>', () => AndroidBridge.getOaid(), 'info')
-    if (this.deviceId === null) this.deviceId = await step('获取设备标识失败=====>', () => device.getDeviceId(), null)
+    if (this.deviceId === null)
+      this.deviceId = await step('获取设备标识失败=====>', () => device.getDeviceId(), null)
     if (this.androidInfo === null) {
       this.androidInfo = await step('获取设备信息失败=====>', () => device.getDeviceInfo(), null)
     }

@@ -41,7 +41,8 @@ export class DioUtils {
     config?: AxiosRequestConfig & { timeoutMs?: number },
   ): Promise<AxiosResponse<Payload>> {
     const { timeoutMs, ...rest } = config ?? {}
-    const options: AxiosRequestConfig = timeoutMs === undefined ? rest : { ...rest, parlivoTimeoutMs: timeoutMs }
+    const options: AxiosRequestConfig =
+      timeoutMs === undefined ? rest : { ...rest, parlivoTimeoutMs: timeoutMs }
     return this.dio.post<Payload>(path, body, options)
   }
 }
