@@ -174,6 +174,32 @@ describe(`hostile documents (${soffice ? 'LibreOffice' : 'own layout'} previews)
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it.skipIf(!soffice)('put no local picture in the previews of a Word 97 file', async () => {
+    // The fixture links this path, in fields and as a picture.
+    const picture = '/tmp/parlivo-linked-picture.png'
+    fs.copyFileSync(new URL('../src/ocr/fixtures/blank.png', import.meta.url), picture)
+    try {
+      const who = await t.client.guest('device-linked-doc')
+      const bytes = fs.readFileSync(new URL('./fixtures/linked.doc', import.meta.url))
+      const accepted = await t.client.upload(
+        '/api/v2022/transFile',
+        who,
+        { sl: EN, tl: FR, file_type: 'doc' },
+        { name: 'linked.doc', bytes },
+      )
+      expect(accepted.code).toBe(10000)
+      expect((await finished(t.client, who, accepted.data.trans_log_id)).code).toBe(10000)
+      const record = (await t.client.call('/api/v2022/transHistory', who, { contain_del: 0 })).data[0]
+      for (const url of [record.source_file, record.target_file]) {
+        const pdf = Buffer.from(await (await fetch(url)).arrayBuffer()).toString('latin1')
+        expect(pdf.startsWith('%PDF-')).toBe(true)
+        expect(pdf).not.toMatch(/\/Subtype\s*\/Image/)
+      }
+    } finally {
+      fs.rmSync(picture, { force: true })
+    }
+  })
 })
 
 describe('heavy documents', () => {

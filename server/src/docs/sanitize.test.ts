@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+
 import JSZip from 'jszip'
 import { describe, expect, it } from 'vitest'
 
@@ -189,6 +191,23 @@ describe('documents', () => {
     expect(removed).toBeGreaterThan(0)
     expect(bytes.length).toBe(text.length)
     expect(bytes.toString('latin1')).not.toMatch(/INCLUDEPICTURE|file:|http:|\\\\server/)
+  })
+
+  it('takes the linked pictures out of a Word 97 file, keeping its size', async () => {
+    // Saved by LibreOffice from makeLinkingDocx: INCLUDEPICTURE fields and picture links, in 8-bit and UTF-16 text.
+    const doc = readFileSync(new URL('../../test/fixtures/linked.doc', import.meta.url))
+    const addresses = ['file:///tmp/parlivo-linked-picture.png', 'http://127.0.0.1:9/leak.png']
+    const found = (bytes: Buffer) =>
+      addresses.filter(
+        (a) => bytes.includes(Buffer.from(a, 'latin1')) || bytes.includes(Buffer.from(a, 'utf16le')),
+      )
+    expect(found(doc)).toEqual(addresses)
+    const { bytes, removed } = await sanitizeDocument(doc)
+    expect(removed).toBeGreaterThanOrEqual(4)
+    expect(bytes.length).toBe(doc.length)
+    expect(found(bytes)).toEqual([])
+    expect(bytes.toString('latin1')).not.toMatch(/INCLUDEPICTURE/)
+    expect(bytes.toString('utf16le')).not.toMatch(/INCLUDEPICTURE/)
   })
 
   it('follows the sectors of a compound file, so an address split over sectors apart is found', async () => {
