@@ -2,6 +2,7 @@ import type { PageRoute, RouteSettings } from '../platform/navigator'
 import { navigatorKey } from '../config/navigator_key'
 import { adsRoutes } from './ads/ads_routes'
 import { caseRoutes } from './case/case_routes'
+import { fileRoutes } from './file/file_routes'
 import { mainRoutes } from './main_routes'
 import { mineRoutes } from './mine/mine_routes'
 import { textRoutes } from './text/text_routes'
@@ -21,6 +22,7 @@ const table: Record<string, MyMaterialPageRoute> = {
   ...adsRoutes,
   ...mineRoutes,
   ...caseRoutes,
+  ...fileRoutes,
 }
 
 export const Routes = {
