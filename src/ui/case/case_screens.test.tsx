@@ -199,6 +199,38 @@ describe('the case gallery', () => {
     swipe(120)
     expect(track.dataset.index).toBe('0')
   })
+
+  it('zooms a picture between fitting in and filling the gallery with a double tap', async () => {
+    utilProvider.wordCase = word()
+    await open(RouteNames.casePage)
+    const picture = within(screen.getByRole('region', { name: wordJson.title })).getAllByRole('group')[0]
+    expect(picture.dataset.zoom).toBe('contained')
+    fireEvent.doubleClick(picture)
+    expect(picture.dataset.zoom).toBe('covered')
+    fireEvent.doubleClick(picture)
+    expect(picture.dataset.zoom).toBe('contained')
+  })
+
+  it('zooms in when two fingers spread and out when they pinch', async () => {
+    utilProvider.wordCase = word()
+    await open(RouteNames.casePage)
+    const gallery = screen.getByRole('region', { name: wordJson.title })
+    const picture = within(gallery).getAllByRole('group')[0]
+    const fingers = (from: number, to: number) => {
+      fireEvent.pointerDown(gallery, { pointerId: 1, clientX: 180 - from, clientY: 100 })
+      fireEvent.pointerDown(gallery, { pointerId: 2, clientX: 180 + from, clientY: 100 })
+      fireEvent.pointerMove(gallery, { pointerId: 1, clientX: 180 - to, clientY: 100 })
+      fireEvent.pointerMove(gallery, { pointerId: 2, clientX: 180 + to, clientY: 100 })
+      fireEvent.pointerUp(gallery, { pointerId: 1, clientX: 180 - to, clientY: 100 })
+      fireEvent.pointerUp(gallery, { pointerId: 2, clientX: 180 + to, clientY: 100 })
+    }
+    fingers(40, 80)
+    expect(picture.dataset.zoom).toBe('covered')
+    // A pinch is no page turn, though each finger moved far.
+    expect((gallery.firstElementChild as HTMLElement).dataset.index).toBe('0')
+    fingers(80, 40)
+    expect(picture.dataset.zoom).toBe('contained')
+  })
 })
 
 describe('the case detail page', () => {
