@@ -13,6 +13,7 @@ export const RouteNames = {
   otherGuidePage: '/ui/file/OtherGuidePage',
   simpleWebViewPage: '/ui/common/SimpleWebViewPage',
   rechargePage: '/ui/mine/RechargePage',
+  fileHistoryPage: '/ui/file/FileHistoryPage',
 } as const
 
 /** The app-wide navigator, for navigation that no screen starts. Kept apart from the screen table. */

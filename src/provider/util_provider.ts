@@ -42,6 +42,11 @@ export class UtilProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
+  /** Asks the screens that watch this object to bring the document page forward. */
+  jump2File(): void {
+    this.notifyListeners()
+  }
+
   /** Loaded by the main page's start. */
   async getGiftConfigList(): Promise<void> {
     this.giftConfigList = await PayService.giftConfig()
