@@ -119,6 +119,36 @@ test("the first frame is the page's own, drawn with no script at all, and the ap
   expect(count).toBeLessThan(total * 0.0005)
 })
 
+test("the app's first render finds the launcher's pictures loaded by the page, so none of them blinks", async ({
+  page,
+}) => {
+  // What each picture of the app's own markup holds the moment it enters the page, before any paint.
+  await page.addInitScript(() => {
+    const seen: [string, boolean][] = []
+    ;(window as unknown as { picturesAtTakeOver: typeof seen }).picturesAtTakeOver = seen
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue
+          for (const img of node.querySelectorAll('img')) {
+            if (!img.closest('.boot-screen')) seen.push([img.getAttribute('src')!, img.complete])
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await server.script({ path: '/api/getConfig', delayMs: 2500 })
+  await openApp(page)
+  await expect(page.locator('#root h1:not(.boot-name)')).toHaveText('Quelvora')
+  const pictures = await page.evaluate(
+    () => (window as unknown as { picturesAtTakeOver: [string, boolean][] }).picturesAtTakeOver,
+  )
+  expect(pictures).toEqual([
+    ['assets/images/image_open.png', true],
+    ['assets/images/logo_about.png', true],
+  ])
+})
+
 test('Chinese text is drawn in the bundled Noto Sans SC, in slices loaded as the page needs them', async ({
   page,
   browser,
