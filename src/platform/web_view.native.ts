@@ -15,6 +15,8 @@ class NativeWebViewSession implements WebViewSession {
   private resize: ResizeObserver | null = null
   /** The address the app itself loads now, whose change report is not asked about. */
   private loading: string | null = null
+  /** The app closes the view itself to load it anew: that close is not the user leaving. */
+  private reopening = false
 
   private readonly deferredHosts: string[]
 
@@ -36,6 +38,12 @@ class NativeWebViewSession implements WebViewSession {
         const choice = this.options.onNavigationRequest(url)
         // Other pages have already loaded; a stopped one goes on only with the page's consent.
         if (this.isDeferred(url) && choice === 'navigate') this.go(url)
+      }),
+      InAppBrowser.addListener('closeEvent', () => {
+        if (this.reopening || !this.opened) return
+        this.opened = false
+        // The user closed the view (the back key at its first page): the page it stood in has nothing left.
+        this.options.onClosed?.()
       }),
     )
   }
@@ -79,6 +87,7 @@ class NativeWebViewSession implements WebViewSession {
       '网页加载失败=====>',
       async () => {
         // A request with its own headers needs a fresh view: the plugin sends headers with the first load only.
+        this.reopening = this.opened
         if (this.opened) await InAppBrowser.close()
         this.loading = url
         await InAppBrowser.openWebView({
@@ -90,6 +99,7 @@ class NativeWebViewSession implements WebViewSession {
           ...this.bounds(),
         })
         this.opened = true
+        this.reopening = false
       },
       'warning',
     )
@@ -99,8 +109,9 @@ class NativeWebViewSession implements WebViewSession {
     this.resize?.disconnect()
     for (const l of this.listeners)
       detached('网页监听移除失败=====>', () => l.then((h) => h.remove()), 'info')
-    if (this.opened) detached('网页关闭失败=====>', () => InAppBrowser.close(), 'info')
+    const wasOpen = this.opened
     this.opened = false
+    if (wasOpen) detached('网页关闭失败=====>', () => InAppBrowser.close(), 'info')
   }
 }
 

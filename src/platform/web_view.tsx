@@ -17,17 +17,23 @@ const facility: WebViewFacility = isNativePlatform() ? nativeWebViews : webWebVi
 export class WebViewController {
   private filter: (url: string) => NavigationChoice = () => 'navigate'
   private askFirst: string[] = []
+  private onClosed: (() => void) | undefined
   private session: WebViewSession | null = null
   /** The last load: a view attached anew (the page drawn again) shows it again. */
   private last: { url: string; headers?: Record<string, string> } | null = null
 
-  /** Installs the navigation filter; `askFirst` are the address prefixes it must see before they load. */
+  /**
+   * Installs the navigation filter; `askFirst` are the address prefixes it must see before they load, and
+   * `onClosed` hears of the user closing the view on its own.
+   */
   setNavigationDelegate(
     onNavigationRequest: (url: string) => NavigationChoice,
     askFirst: string[] = [],
+    onClosed?: () => void,
   ): void {
     this.filter = onNavigationRequest
     this.askFirst = askFirst
+    this.onClosed = onClosed
   }
 
   loadRequest(url: string, headers?: Record<string, string>): void {
@@ -40,6 +46,7 @@ export class WebViewController {
     const session = facility.create({
       onNavigationRequest: (url) => this.filter(url),
       askFirst: this.askFirst,
+      onClosed: () => this.onClosed?.(),
     })
     session.attach(area)
     this.session = session

@@ -9,6 +9,8 @@ export interface WebViewOptions {
    * about every navigation asks about these at least.
    */
   askFirst: string[]
+  /** The user closed the view itself (a native view over the page can be closed on its own). */
+  onClosed?: () => void
 }
 
 /** One web view: where it is drawn, what it loads. */

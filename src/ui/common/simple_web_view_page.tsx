@@ -38,6 +38,8 @@ export function SimpleWebViewPage({ argument }: { argument?: unknown }) {
     c.setNavigationDelegate(
       (url) => filterNavigation(c, url),
       settings.wechatPayCashierUrl ? [settings.wechatPayCashierUrl] : [],
+      // A view closed on its own leaves an empty page behind: it goes too.
+      () => context.navigator.popIfTop(context.route),
     )
     return c
   })
