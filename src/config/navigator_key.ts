@@ -14,6 +14,7 @@ export const RouteNames = {
   simpleWebViewPage: '/ui/common/SimpleWebViewPage',
   rechargePage: '/ui/mine/RechargePage',
   fileHistoryPage: '/ui/file/FileHistoryPage',
+  fileTranslatePreviewPage: '/ui/file/FileTranslatePreviewPage',
 } as const
 
 /** The app-wide navigator, for navigation that no screen starts. Kept apart from the screen table. */
