@@ -198,6 +198,83 @@ describe('the translated PDF', () => {
   })
 })
 
+interface Placed {
+  str: string
+  x: number
+  y: number
+}
+
+async function placedText(path: string): Promise<Placed[][]> {
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise
+  const pages: Placed[][] = []
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent()
+    pages.push(
+      content.items.flatMap((i) =>
+        'str' in i && i.str.trim()
+          ? [{ str: i.str, x: i.transform[4] as number, y: i.transform[5] as number }]
+          : [],
+      ),
+    )
+  }
+  await doc.destroy()
+  return pages
+}
+
+describe('previews laid out without LibreOffice', () => {
+  const plain = createDocumentProcessor({ soffice: false })
+
+  it.each([
+    [
+      'source',
+      'sourcePdf',
+      ['产品', '数量', '价格'],
+      ['提高产品的质量', '降低生产的成本'],
+      '公司内部文件',
+      '价格数据来自财务部门',
+    ],
+    [
+      'translation',
+      'targetPdf',
+      ['Goods', 'Amount', 'Price'],
+      ['Raise goods mass', 'Reduce produce costs'],
+      'Company interior document',
+      'Price data come from',
+    ],
+  ] as const)(
+    'draw what the file holds in the %s: a table as rows of cells, bullets, header, footer and notes',
+    async (_side, key, cells, items, header, note) => {
+      const result = await translate(plain, 'report.docx', 'docx', 'zh', 'en')
+      const pages = await placedText(result[key])
+      expect(pages).toHaveLength((await pdfPages(result.sourcePdf)).length)
+      const all = pages.flat()
+      // The header row's cells side by side on one line, left to right.
+      const row = cells.map((c) => all.find((p) => p.str.trim() === c))
+      for (const cell of row) expect(cell).toBeDefined()
+      expect(new Set(row.map((c) => Math.round(c!.y))).size).toBe(1)
+      expect(row.map((c) => c!.x)).toEqual([...row.map((c) => c!.x)].sort((a, b) => a - b))
+      // List items keep their bullet; no Symbol-font character is drawn as an empty box.
+      for (const item of items) expect(all.some((p) => p.str.includes(`• ${item}`))).toBe(true)
+      expect(all.some((p) => /[\ue000-\uf8ff]/u.test(p.str))).toBe(false)
+      // Every page has the header and its own page number in the footer.
+      pages.forEach((page, n) => {
+        expect(page.some((p) => p.str === header)).toBe(true)
+        expect(page.some((p) => squeeze(p.str).includes(`${n + 1}`) && /页|page/i.test(p.str))).toBe(true)
+      })
+      expect(all.some((p) => p.str.includes(note))).toBe(true)
+    },
+  )
+
+  it('sets headings in a bold face and keeps table rules', async () => {
+    const result = await translate(plain, 'report.docx', 'docx', 'zh', 'en')
+    const [source, target] = [await operators(result.sourcePdf), await operators(result.targetPdf)]
+    for (const side of [source, target]) {
+      expect(side[0].fonts.join(' ')).toMatch(/Bold/)
+      expect(side.reduce((n, p) => n + p.paths, 0)).toBeGreaterThan(0)
+    }
+  })
+})
+
 describe('an upload too large to open', () => {
   it('is refused with a message when one part of it unpacks beyond the limit', async () => {
     const zip = await JSZip.loadAsync(await readFile(fixture('letter.docx')))

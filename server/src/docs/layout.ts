@@ -1,5 +1,5 @@
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
-import type { CjkFont } from './font.js'
+import { loadCjkBoldFont, type CjkFont } from './font.js'
 
 /** Text laid out from the document's own structure, for machines without LibreOffice and for PDFs. */
 
@@ -13,6 +13,7 @@ export interface Paragraph {
   /** Space above, in points; defaults to a fraction of the size. */
   gapBefore?: number
   heading?: boolean
+  bold?: boolean
 }
 
 export interface TextBox {
@@ -110,6 +111,7 @@ export interface PlacedLine {
   x: number
   y: number
   size: number
+  bold?: boolean
 }
 
 export function layoutParagraphs(
@@ -129,7 +131,13 @@ export function layoutParagraphs(
       return
     }
     for (const span of wrapText(font, p.text, size, Math.max(size, box.width - indent))) {
-      lines.push({ text: p.text.slice(span.start, span.end).trimEnd(), x: box.x + indent, y, size })
+      lines.push({
+        text: p.text.slice(span.start, span.end).trimEnd(),
+        x: box.x + indent,
+        y,
+        size,
+        bold: p.bold,
+      })
       y += lh
     }
   })
@@ -146,7 +154,7 @@ export function fitBox(font: CjkFont, box: TextBox): PlacedLine[] {
     if (!p) return []
     const text = p.text.replace(/\s+/g, ' ').trim()
     const natural = font.width(text, p.size)
-    if (natural <= box.width) return [{ text, x: box.x, y: 0, size: p.size }]
+    if (natural <= box.width) return [{ text, x: box.x, y: 0, size: p.size, bold: p.bold }]
     const size = Math.max(MIN_SIZE, (p.size * box.width) / natural)
     return wrapText(font, text, size, box.width).map((span, k) => ({
       text: text.slice(span.start, span.end).trim(),
@@ -205,7 +213,7 @@ export function drawableText(font: CjkFont, text: string): string {
   return out
 }
 
-function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox): void {
+function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox, bold: PDFFont): void {
   const baseline = Math.min(1, Math.max(0.8, font.ascent))
   if (box.border) {
     page.drawRectangle({
@@ -224,7 +232,7 @@ function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox): 
       x: line.x,
       y: page.getHeight() - box.top - line.y - line.size * baseline,
       size: line.size,
-      font: pdfFont,
+      font: line.bold ? bold : pdfFont,
       color: BLACK,
     })
   }
@@ -234,10 +242,17 @@ function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox): 
 export async function renderPlans(font: CjkFont, plans: Iterable<PagePlan>): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
   const pdfFont = await font.embed(doc)
+  let boldFont: PDFFont | null = null
   let count = 0
   for (const plan of plans) {
     const page = doc.addPage([plan.width, plan.height])
-    for (const box of plan.boxes) drawBox(page, pdfFont, font, box)
+    for (const box of plan.boxes) {
+      if (!boldFont && box.paragraphs.some((p) => p.bold)) {
+        const face = loadCjkBoldFont()
+        boldFont = face === font ? pdfFont : await face.embed(doc)
+      }
+      drawBox(page, pdfFont, font, box, boldFont ?? pdfFont)
+    }
     count++
     // Long documents: give other requests a turn now and then.
     if (count % 20 === 0) await new Promise((resolve) => setImmediate(resolve))

@@ -38,6 +38,19 @@ export interface FlowPara {
   heading: boolean
   breakBefore: boolean
   indent: number
+  /** Bold throughout (a heading, or all of its runs bold). */
+  bold?: boolean
+  /** The list's bullet or number, drawn before the text ("•", "2."). */
+  marker?: string
+  /** The table cell it is in (tables in cells are read as part of the outer cell). */
+  cell?: { table: number; row: number; col: number }
+  /** Where the page number stands, in a header or footer. */
+  pageNumberAt?: number
+}
+
+export interface TableModel {
+  /** Column widths in points, as the table's grid gives them. */
+  columns: number[]
 }
 
 export interface FlowModel {
@@ -46,6 +59,9 @@ export interface FlowModel {
   height: number
   margin: { top: number; right: number; bottom: number; left: number }
   paras: FlowPara[]
+  tables: TableModel[]
+  header: FlowPara[]
+  footer: FlowPara[]
 }
 
 export interface ShapeModel {
@@ -221,6 +237,7 @@ interface Segment {
   /** The run properties, as written: runs with the same ones are one stretch of formatting. */
   key: string
   mono: boolean
+  bold: boolean
 }
 
 interface ParaFrame {
@@ -233,6 +250,40 @@ interface ParaFrame {
   breakAfter: boolean
   indent: number
   fallback: boolean
+  numId: string | null
+  level: number
+  cell?: { table: number; row: number; col: number }
+  pageNumberAt?: number
+}
+
+/** Numbering of lists: numId → the format and text of each level. */
+type Numbering = Map<string, { format: string; text: string }[]>
+
+async function readNumbering(zip: JSZip): Promise<Numbering> {
+  const out: Numbering = new Map()
+  const xml = await partText(zip, 'word/numbering.xml')
+  if (!xml) return out
+  const abstract = new Map<string, { format: string; text: string }[]>()
+  let current: { format: string; text: string }[] | null = null
+  let level: { format: string; text: string } | null = null
+  let num: string | null = null
+  for (const tag of scanTags(xml)) {
+    if (tag.name === 'w:abstractNum' && !tag.closing) {
+      current = []
+      abstract.set(attr(tag.attrs, 'w:abstractNumId') ?? '', current)
+    } else if (tag.name === 'w:lvl' && !tag.closing && current) {
+      level = { format: 'decimal', text: '%1.' }
+      current[Number(attr(tag.attrs, 'w:ilvl') ?? current.length)] = level
+    } else if (tag.name === 'w:numFmt' && level) level.format = attr(tag.attrs, 'w:val') ?? 'decimal'
+    else if (tag.name === 'w:lvlText' && level) level.text = attr(tag.attrs, 'w:val') ?? ''
+    else if (tag.name === 'w:num' && !tag.closing) num = attr(tag.attrs, 'w:numId')
+    else if (tag.name === 'w:abstractNumId' && num !== null) {
+      const levels = abstract.get(attr(tag.attrs, 'w:val') ?? '')
+      if (levels) out.set(num, levels)
+      num = null
+    }
+  }
+  return out
 }
 
 function headingLevel(style: string | null): boolean {
@@ -273,8 +324,15 @@ function scanWordPart(
   defaults: { size: number },
   page: { width: number; height: number; margin: FlowModel['margin'] } | null,
   mono: Set<string>,
+  layout: { numbering: Numbering; tables: TableModel[] } = { numbering: new Map(), tables: [] },
 ): void {
   const stack: ParaFrame[] = []
+  const counters = new Map<string, number[]>()
+  // The outermost table being read: its number, row and column.
+  let tableDepth = 0
+  let cell: { table: number; row: number; col: number } | null = null
+  let fieldCode = ''
+  let instrStart = -1
   let fallbackDepth = 0
   let openText: [number, number] | null = null
   let pendingBreak = false
@@ -315,13 +373,33 @@ function scanWordPart(
           if (paras && !done.fallback) {
             const heading = headingLevel(done.style)
             const base = done.size ?? defaults.size
-            paras.push({
+            const texts = done.segments.filter((g) => g.texts.join('').trim())
+            const para: FlowPara = {
               units: ids,
               size: heading && done.size === null ? base * 1.4 : base,
               heading,
               breakBefore: done.breakBefore || pendingBreak,
               indent: done.indent,
-            })
+              bold: heading || (texts.length > 0 && texts.every((g) => g.bold)),
+            }
+            const levels = done.numId ? layout.numbering.get(done.numId) : undefined
+            if (levels && levels[done.level]) {
+              const list = counters.get(done.numId as string) ?? []
+              list[done.level] = (list[done.level] ?? 0) + 1
+              list.length = done.level + 1
+              counters.set(done.numId as string, list)
+              const { format, text: pattern } = levels[done.level]
+              para.marker =
+                format === 'bullet'
+                  ? pattern || '•'
+                  : format === 'none'
+                    ? ''
+                    : pattern.replace(/%(\d)/g, (_m, d: string) => String(list[Number(d) - 1] ?? 1))
+              if (!para.indent) para.indent = 18 * (done.level + 1)
+            }
+            if (cell) para.cell = { ...cell }
+            if (done.pageNumberAt !== undefined) para.pageNumberAt = done.pageNumberAt
+            paras.push(para)
             pendingBreak = done.breakAfter
           }
           paraMono = false
@@ -346,8 +424,49 @@ function scanWordPart(
             breakAfter: false,
             indent: 0,
             fallback: fallbackDepth > 0,
+            numId: null,
+            level: 0,
           })
           paraMono = false
+        }
+        break
+      case 'w:tbl':
+        if (tag.selfClosing) break
+        if (!tag.closing) {
+          if (tableDepth++ === 0) {
+            layout.tables.push({ columns: [] })
+            cell = { table: layout.tables.length - 1, row: -1, col: -1 }
+          }
+        } else if (--tableDepth === 0) cell = null
+        break
+      case 'w:gridCol':
+        if (tableDepth === 1 && cell)
+          layout.tables[cell.table].columns.push(number(attr(tag.attrs, 'w:w'), 0) / 20)
+        break
+      case 'w:tr':
+        if (tableDepth === 1 && cell && !tag.closing && !tag.selfClosing) {
+          cell.row++
+          cell.col = -1
+        }
+        break
+      case 'w:tc':
+        if (tableDepth === 1 && cell && !tag.closing && !tag.selfClosing) cell.col++
+        break
+      case 'w:gridSpan':
+        if (tableDepth === 1 && cell) cell.col += Math.max(0, number(attr(tag.attrs, 'w:val'), 1) - 1)
+        break
+      case 'w:numId':
+        if (frame && !inRun) frame.numId = attr(tag.attrs, 'w:val')
+        break
+      case 'w:ilvl':
+        if (frame && !inRun) frame.level = Math.min(8, Math.max(0, number(attr(tag.attrs, 'w:val'), 0)))
+        break
+      case 'w:instrText':
+        if (tag.selfClosing) break
+        if (!tag.closing) instrStart = tag.end
+        else if (instrStart >= 0) {
+          fieldCode += decodeEntities(xml.slice(instrStart, tag.start))
+          instrStart = -1
         }
         break
       case 'w:r':
@@ -372,12 +491,20 @@ function scanWordPart(
         break
       case 'w:fldChar': {
         const type = attr(tag.attrs, 'w:fldCharType')
-        if (type === 'begin') fields.push('code')
-        else if (type === 'separate' && fields.length) fields[fields.length - 1] = 'result'
-        else if (type === 'end') fields.pop()
+        if (type === 'begin') {
+          fields.push('code')
+          fieldCode = ''
+        } else if (type === 'separate' && fields.length) {
+          fields[fields.length - 1] = 'result'
+          if (/^\s*PAGE\b/.test(fieldCode) && frame) frame.pageNumberAt = frame.segments.length
+        } else if (type === 'end') {
+          fields.pop()
+        }
         break
       }
       case 'w:fldSimple':
+        if (!tag.closing && frame && /^\s*PAGE\b/.test(attr(tag.attrs, 'w:instr') ?? ''))
+          frame.pageNumberAt = frame.segments.length
         if (tag.selfClosing) break
         simpleFields += tag.closing ? -1 : 1
         if (frame) frame.broken = true
@@ -400,6 +527,7 @@ function scanWordPart(
                 texts: [text],
                 key: runKey,
                 mono: isMono,
+                bold: /<w:b\/>|<w:b w:val="(?:1|true|on)"|w:val="Strong"/.test(runKey),
               })
             }
           }
@@ -473,16 +601,41 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
     height: 841.9,
     margin: { top: 72, right: 90, bottom: 72, left: 90 },
     paras: [],
+    tables: [],
+    header: [],
+    footer: [],
   }
   const units: Unit[] = []
   const mono = monoStyles(stylesXml)
-  scanWordPart(mainXml, main, units, model.paras, defaults, model, mono)
-  const extra = [...(await relationships(zip, main)).values()]
-    .filter((r) => /\/(header|footer|footnotes|endnotes|comments)$/.test(r.type))
-    .map((r) => r.target)
-  for (const part of [...new Set(extra)].sort()) {
+  const layout = { numbering: await readNumbering(zip), tables: model.tables }
+  scanWordPart(mainXml, main, units, model.paras, defaults, model, mono, layout)
+  const related = [...(await relationships(zip, main)).values()]
+  const partsOf = (kind: RegExp) =>
+    [...new Set(related.filter((r) => kind.test(r.type)).map((r) => r.target))].sort()
+  // The previews show the first header and footer on every page, and the notes after the text.
+  const [header, ...otherHeaders] = partsOf(/\/header$/)
+  const [footer, ...otherFooters] = partsOf(/\/footer$/)
+  const notes: FlowPara[] = []
+  const into = new Map<string, FlowPara[] | null>()
+  if (header) into.set(header, model.header)
+  if (footer) into.set(footer, model.footer)
+  for (const part of partsOf(/\/(footnotes|endnotes)$/)) into.set(part, notes)
+  for (const part of [...otherHeaders, ...otherFooters, ...partsOf(/\/comments$/)]) into.set(part, null)
+  for (const part of [...into.keys()].sort()) {
     const xml = await partText(zip, part)
-    if (xml) scanWordPart(xml, part, units, null, defaults, null, mono)
+    if (xml) scanWordPart(xml, part, units, into.get(part) ?? null, defaults, null, mono, layout)
+  }
+  const written = notes.filter((p) => p.units.length > 0)
+  if (written.length > 0) {
+    model.paras.push({
+      units: [],
+      size: defaults.size,
+      heading: false,
+      breakBefore: false,
+      indent: 0,
+      marker: '————',
+    })
+    for (const p of written) model.paras.push({ ...p, size: p.size * 0.85, cell: undefined })
   }
   return { units, model }
 }

@@ -1,6 +1,6 @@
 import type { CjkFont } from './font.js'
-import { wrapText, type PagePlan, type Paragraph, type TextBox } from './layout.js'
-import type { FlowModel, SheetsModel, SlidesModel } from './ooxml.js'
+import { layoutParagraphs, MIN_SIZE, wrapText, type PagePlan, type TextBox } from './layout.js'
+import type { FlowModel, FlowPara, SheetsModel, SlidesModel } from './ooxml.js'
 
 /**
  * Page plans for the source and its translation from one pagination of the source, so that both
@@ -35,93 +35,235 @@ function cutAt(text: string, fraction: number): number {
   return Math.min(text.length, at)
 }
 
+interface TextItem {
+  kind: 'text'
+  para: number
+  from: number
+  to: number
+  total: number
+  startChar: number
+  endChar: number
+  top: number
+  height: number
+}
+
+interface RowItem {
+  kind: 'row'
+  cells: { x: number; width: number; paras: number[] }[]
+  top: number
+  height: number
+}
+
+const CELL_PAD = 3
+
+/**
+ * Places a page's translated boxes: one that needs more room than its source had pushes the rest of the
+ * page down; only when the page would overflow is all its text made smaller (never below MIN_SIZE).
+ * Table cells were sized for the translation already and move with their row.
+ */
+function settle(font: CjkFont, boxes: TextBox[], bottom: number): void {
+  const original = boxes.map((b) => ({
+    top: b.top,
+    height: b.height,
+    sizes: b.paragraphs.map((p) => p.size),
+  }))
+  const smallest = Math.min(...boxes.flatMap((b) => b.paragraphs.map((p) => p.size)), 12)
+  const floor = Math.min(1, MIN_SIZE / smallest)
+  for (let scale = 1; ; scale = Math.max(floor, scale * 0.92)) {
+    let shift = 0
+    let end = 0
+    for (let i = 0; i < boxes.length;) {
+      // Cells of one row share their top.
+      let j = i + 1
+      while (j < boxes.length && original[j].top === original[i].top) j++
+      let extra = 0
+      for (let k = i; k < j; k++) {
+        const box = boxes[k]
+        box.paragraphs.forEach((p, q) => (p.size = original[k].sizes[q] * scale))
+        box.top = original[k].top + shift
+        if (!box.border) {
+          const needed = layoutParagraphs(font, { ...box, height: Infinity }, 1).height
+          box.height = Math.max(original[k].height * Math.min(1, scale), needed)
+          extra = Math.max(extra, needed - original[k].height)
+        }
+        end = Math.max(end, box.top + box.height)
+      }
+      shift += Math.max(0, extra)
+      i = j
+    }
+    if (end <= bottom + 0.5 || scale <= floor) return
+  }
+}
+
 export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target: Texts): PlanPair {
   const m = model.margin
   const width = Math.max(120, model.width - m.left - m.right)
   const height = Math.max(120, model.height - m.top - m.bottom)
-  interface Segment {
-    para: number
-    from: number
-    to: number
-    total: number
-    startChar: number
-    endChar: number
+  const textOf = (index: number, texts: Texts) => {
+    const p = model.paras[index]
+    const body = paraText(p.units, texts)
+    return p.marker ? `${p.marker} ${body}` : body
   }
-  const pages: Segment[][] = [[]]
+  const pages: (TextItem | RowItem)[][] = [[]]
   let y = 0
   const newPage = () => {
     pages.push([])
     y = 0
   }
-  for (let index = 0; index < model.paras.length && pages.length <= MAX_PREVIEW_PAGES; index++) {
+  const current = () => pages.at(-1) as (TextItem | RowItem)[]
+  const linesOf = (text: string, size: number, w: number) =>
+    text.trim() ? wrapText(font, text, size, Math.max(size, w)).length : 1
+  /** Height of a cell's paragraphs at a width: the larger of source and translation, so both fit one row. */
+  const cellHeight = (paras: number[], w: number) =>
+    Math.max(
+      ...[source, target].map((texts) =>
+        paras.reduce((h, k, i) => {
+          const p = model.paras[k]
+          return h + (i > 0 ? p.size * 0.35 : 0) + linesOf(textOf(k, texts), p.size, w) * p.size * LEADING
+        }, 0),
+      ),
+    )
+
+  let index = 0
+  while (index < model.paras.length && pages.length <= MAX_PREVIEW_PAGES) {
     const p = model.paras[index]
-    const text = paraText(p.units, source)
+    if (p.breakBefore && current().length > 0) newPage()
+    if (p.cell) {
+      // A table: its rows, each as tall as its tallest cell, never split over two pages.
+      const table = p.cell.table
+      const end = model.paras.findIndex((q, k) => k > index && q.cell?.table !== table)
+      const stop = end < 0 ? model.paras.length : end
+      const rows = new Map<number, Map<number, number[]>>()
+      let columns = 1
+      for (let k = index; k < stop; k++) {
+        const c = model.paras[k].cell as { row: number; col: number }
+        const row = rows.get(c.row) ?? new Map<number, number[]>()
+        rows.set(c.row, row)
+        row.set(c.col, [...(row.get(c.col) ?? []), k])
+        columns = Math.max(columns, c.col + 1)
+      }
+      const grid = model.tables[table]?.columns ?? []
+      const total = grid.slice(0, columns).reduce((a, b) => a + b, 0)
+      const widths = Array.from({ length: columns }, (_, c) =>
+        grid.length >= columns && total > 0 ? (grid[c] * width) / Math.max(total, width) : width / columns,
+      )
+      if (y > 0) y += p.size * 0.5
+      for (const [, row] of [...rows].sort((a, b) => a[0] - b[0])) {
+        let x = m.left
+        const cells = widths.map((w, c) => {
+          const cell = { x: x + CELL_PAD, width: w - 2 * CELL_PAD, paras: row.get(c) ?? [] }
+          x += w
+          return cell
+        })
+        const rowHeight = Math.max(...cells.map((c) => cellHeight(c.paras, c.width))) + 2 * CELL_PAD
+        if (y + rowHeight > height && current().length > 0) newPage()
+        current().push({ kind: 'row', cells, top: y, height: rowHeight })
+        y += rowHeight
+      }
+      index = stop
+      continue
+    }
+    const text = textOf(index, source)
     const lh = p.size * LEADING
-    if (p.breakBefore && (pages.at(-1) as Segment[]).length > 0) newPage()
     if (y > 0) y += p.size * 0.35
     const indent = Math.min(p.indent, width / 2)
     const spans = text.trim() ? wrapText(font, text, p.size, width - indent) : [{ start: 0, end: 0 }]
     let i = 0
     while (i < spans.length) {
       let room = Math.floor((height - y + 0.01) / lh)
-      const page = pages.at(-1) as Segment[]
-      if (room <= 0 && page.length > 0) {
+      if (room <= 0 && current().length > 0) {
         newPage()
         continue
       }
       room = Math.max(1, room)
       const take = Math.min(room, spans.length - i)
       const endChar = i + take < spans.length ? spans[i + take].start : text.length
-      page.push({
+      current().push({
+        kind: 'text',
         para: index,
         from: i,
         to: i + take,
         total: spans.length,
         startChar: spans[i].start,
         endChar,
+        top: y,
+        height: take * lh,
       })
       y += take * lh
       i += take
       if (i < spans.length) newPage()
     }
+    index++
   }
   const cut = pages.length > MAX_PREVIEW_PAGES
   if (cut) pages.length = MAX_PREVIEW_PAGES
-  const box = (paragraphs: Paragraph[]): TextBox => ({ x: m.left, top: m.top, width, height, paragraphs })
-  const plan = (paragraphs: Paragraph[]): PagePlan => ({
-    width: model.width,
-    height: model.height,
-    boxes: [box(paragraphs)],
-  })
-  const src: PagePlan[] = []
-  const tgt: PagePlan[] = []
-  for (const segments of pages) {
-    const s: Paragraph[] = []
-    const t: Paragraph[] = []
-    for (const seg of segments) {
-      const p = model.paras[seg.para]
-      const style = {
-        size: p.size,
-        indent: p.indent,
-        heading: p.heading,
-        gapBefore: seg.from > 0 ? 0 : undefined,
-      }
-      const original = paraText(p.units, source)
-      const translated = paraText(p.units, target)
-      s.push({ ...style, text: original.slice(seg.startChar, seg.endChar) })
-      if (seg.from === 0 && seg.to === seg.total) t.push({ ...style, text: translated })
-      else {
-        const length = Math.max(1, original.length)
-        const a = cutAt(translated, seg.startChar / length)
-        const b = seg.to === seg.total ? translated.length : cutAt(translated, seg.endChar / length)
-        t.push({ ...style, text: translated.slice(a, Math.max(a, b)).trimStart() })
-      }
-    }
-    src.push(plan(s))
-    tgt.push(plan(t))
+
+  const style = (k: number) => {
+    const p = model.paras[k]
+    return { size: p.size, indent: p.indent, heading: p.heading, bold: p.bold }
   }
+  const cellBoxes = (row: RowItem, texts: Texts): TextBox[] =>
+    row.cells.map((c) => ({
+      x: c.x,
+      top: m.top + row.top + CELL_PAD,
+      width: c.width,
+      height: row.height - 2 * CELL_PAD,
+      border: true,
+      paragraphs: c.paras.map((k) => ({ ...style(k), indent: 0, text: textOf(k, texts) })),
+    }))
+  /** The header or footer of page `n`, its page number filled in. */
+  const band = (paras: FlowPara[], texts: Texts, n: number, top: number): TextBox => ({
+    x: m.left,
+    top,
+    width,
+    height: Math.max(12, ...paras.map((p) => p.size * LEADING)),
+    paragraphs: paras.map((p) => {
+      const parts = p.units.map(texts)
+      if (p.pageNumberAt !== undefined) parts.splice(Math.min(p.pageNumberAt, parts.length), 0, String(n + 1))
+      return { text: parts.join(''), size: p.size, bold: p.bold }
+    }),
+  })
+  const build = (texts: Texts, translated: boolean): PagePlan[] =>
+    pages.map((items, n) => {
+      const boxes: TextBox[] = []
+      for (const item of items) {
+        if (item.kind === 'row') {
+          boxes.push(...cellBoxes(item, texts))
+          continue
+        }
+        const p = model.paras[item.para]
+        let text = textOf(item.para, texts).slice(item.startChar, item.endChar)
+        if (translated && !(item.from === 0 && item.to === item.total)) {
+          const original = textOf(item.para, source)
+          const whole = textOf(item.para, texts)
+          const length = Math.max(1, original.length)
+          const a = cutAt(whole, item.startChar / length)
+          const b = item.to === item.total ? whole.length : cutAt(whole, item.endChar / length)
+          text = whole.slice(a, Math.max(a, b)).trimStart()
+        } else if (translated) text = textOf(item.para, texts)
+        const indent = Math.min(p.indent, width / 2)
+        boxes.push({
+          x: m.left + indent,
+          top: m.top + item.top,
+          width: width - indent,
+          height: item.height,
+          paragraphs: [{ ...style(item.para), indent: 0, text }],
+        })
+      }
+      if (translated) settle(font, boxes, m.top + height)
+      if (model.header.length) boxes.push(band(model.header, texts, n, Math.max(12, m.top * 0.45)))
+      if (model.footer.length)
+        boxes.push(band(model.footer, texts, n, model.height - Math.max(24, m.bottom * 0.6)))
+      return { width: model.width, height: model.height, boxes }
+    })
+  const src = build(source, false)
+  const tgt = build(target, true)
   if (cut) {
-    const notice = plan([{ text: PREVIEW_CUT, size: 12 }])
+    const notice: PagePlan = {
+      width: model.width,
+      height: model.height,
+      boxes: [{ x: m.left, top: m.top, width, height, paragraphs: [{ text: PREVIEW_CUT, size: 12 }] }],
+    }
     src.push(notice)
     tgt.push(notice)
   }
