@@ -17,6 +17,7 @@ class NativeWebViewSession implements WebViewSession {
   private loading: string | null = null
   /** The app closes the view itself to load it anew: that close is not the user leaving. */
   private reopening = false
+  private disposed = false
 
   private readonly deferredHosts: string[]
 
@@ -98,14 +99,20 @@ class NativeWebViewSession implements WebViewSession {
           blockedHosts: this.deferredHosts,
           ...this.bounds(),
         })
-        this.opened = true
         this.reopening = false
+        // The page left while the view was opening: it must not stay over the app.
+        if (this.disposed) {
+          await InAppBrowser.close()
+          return
+        }
+        this.opened = true
       },
       'warning',
     )
   }
 
   dispose(): void {
+    this.disposed = true
     this.resize?.disconnect()
     for (const l of this.listeners)
       detached('网页监听移除失败=====>', () => l.then((h) => h.remove()), 'info')
