@@ -26,7 +26,7 @@ if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'))
 const appPort = Number(process.env.PARLIVO_APP_PORT ?? 4173)
 const serverPort = Number(process.env.PARLIVO_SERVER_PORT ?? 8787)
 
-/** @type {Set<{ pid: number, exited: Promise<void> }>} */
+/** @type {Set<{ pid: number, exited: Promise<{ code: number | null, signal: string | null }> }>} */
 const running = new Set()
 let stopping = false
 
