@@ -275,6 +275,43 @@ describe('previews laid out without LibreOffice', () => {
   })
 })
 
+/** A compound file holding an encrypted package, as Office saves a document with a password. */
+function passwordProtected(): Buffer {
+  const header = Buffer.alloc(512)
+  Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(header)
+  const entry = Buffer.alloc(128)
+  Buffer.from('EncryptedPackage', 'utf16le').copy(entry)
+  return Buffer.concat([header, Buffer.alloc(1024), entry, Buffer.alloc(2048)])
+}
+
+describe('refusals', () => {
+  const plain = createDocumentProcessor({ soffice: false })
+
+  it.each<DocumentExtension>(['docx', 'xlsx', 'pptx', 'doc', 'xls'])(
+    'a password-protected .%s is told so',
+    async (ext) => {
+      const path = join(dir, `locked.${ext}`)
+      await writeFile(path, passwordProtected())
+      await expect(plain.analyse(path, ext)).rejects.toThrow('文档已加密，请解除密码后再上传')
+    },
+  )
+
+  it('a conversion that fails names neither the tool nor its exit code', async () => {
+    const bin = join(dir, 'fake-soffice')
+    // Exits 0 and writes nothing, as LibreOffice does with a file it cannot read.
+    await writeFile(bin, '#!/bin/sh\nexit 0\n', { mode: 0o755 })
+    const processor = createDocumentProcessor({ soffice: bin })
+    const path = join(dir, 'odd.doc')
+    await writeFile(
+      path,
+      Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(2048)]),
+    )
+    const refusal = processor.analyse(path, 'doc')
+    await expect(refusal).rejects.toThrow(/无法打开该文档.*另存/)
+    await expect(refusal).rejects.not.toThrow(/LibreOffice|退出码/)
+  })
+})
+
 describe('an upload too large to open', () => {
   it('is refused with a message when one part of it unpacks beyond the limit', async () => {
     const zip = await JSZip.loadAsync(await readFile(fixture('letter.docx')))

@@ -422,10 +422,12 @@ describe('unreadable documents', () => {
   )
 
   it.each<DocumentExtension>(['doc', 'xls', 'ppt', 'dot', 'xlt'])(
-    '.%s needs LibreOffice, and says so',
+    '.%s needs LibreOffice, and says what the user can do instead',
     async (ext) => {
       const input = await save(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))
-      await expect(plain.analyse(input, ext)).rejects.toThrow(/LibreOffice/)
+      const refusal = plain.analyse(input, ext)
+      await expect(refusal).rejects.toThrow(new RegExp(`暂不支持 \\.${ext} 格式.*另存为`))
+      await expect(refusal).rejects.not.toThrow(/LibreOffice/)
     },
   )
 })

@@ -4,7 +4,15 @@ import { dirname, join } from 'node:path'
 import { DEFAULT_BATCH, type BatchLimits } from './batch.js'
 import { loadCjkFont, type CjkFont } from './font.js'
 import { renderPlans } from './layout.js'
-import { readOffice, writeOffice, type OfficeDoc, type OfficeFormat } from './ooxml.js'
+import {
+  ENCRYPTED,
+  ENCRYPTION_STREAMS,
+  OLE_SIGNATURE,
+  readOffice,
+  writeOffice,
+  type OfficeDoc,
+  type OfficeFormat,
+} from './ooxml.js'
 import { padPdf } from './pages.js'
 import { countPdfPages, readPdf } from './pdf_read.js'
 import { renderPdfTranslation } from './pdf_overlay.js'
@@ -51,6 +59,29 @@ const LEGACY: Partial<
   ppt: { format: 'pptx', stagedAs: 'ppt', back: 'ppt' },
 }
 
+const CONVERSION_FAILED = '无法打开该文档，它可能已损坏或设有密码，请用 Office 打开确认后另存，再上传'
+
+/** Whether an old-format upload was saved with a password, read in pieces. */
+async function isEncryptedLegacy(path: string): Promise<boolean> {
+  const handle = await open(path, 'r')
+  try {
+    const chunk = Buffer.alloc(1 << 20)
+    let carry = Buffer.alloc(0)
+    for (let position = 0; ;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position)
+      if (bytesRead === 0) return false
+      if (position === 0 && !chunk.subarray(0, 8).equals(OLE_SIGNATURE)) return false
+      const window = Buffer.concat([carry, chunk.subarray(0, bytesRead)])
+      if (ENCRYPTION_STREAMS.some((name) => window.includes(name))) return true
+      // A name may straddle two pieces.
+      carry = window.subarray(Math.max(0, window.length - 64))
+      position += bytesRead
+    }
+  } finally {
+    await handle.close()
+  }
+}
+
 /** Zip files start with "PK\3\4"; a "pagers" upload that is really a Word file is read as one. */
 async function isZip(path: string): Promise<boolean> {
   const handle = await open(path, 'r')
@@ -93,9 +124,18 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
 
   const needsLibreOffice = (ext: DocumentExtension): never => {
     const modern = LEGACY[ext]?.format ?? 'docx'
-    throw new DocumentError(
-      `服务器未安装 LibreOffice，暂不支持 .${ext} 格式的文档，请另存为 .${modern} 后再上传`,
-    )
+    throw new DocumentError(`暂不支持 .${ext} 格式的文档，请用 Office 另存为 .${modern} 后再上传`)
+  }
+
+  /** A conversion LibreOffice could not make, told as what the user can do about it. */
+  const convert = async (lo: Soffice, input: string, format: string, out: string): Promise<string> => {
+    try {
+      return await lo.convert(input, format, out)
+    } catch (error) {
+      if (!(error instanceof DocumentError)) throw error
+      console.error(`document conversion to ${format} failed: ${error.message}`)
+      throw new DocumentError(CONVERSION_FAILED)
+    }
   }
 
   /** The XML form of any office upload: the file itself, or LibreOffice's conversion into `workDir`. */
@@ -110,11 +150,12 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     if (direct) return { path: inputPath, format: direct, staged: await stage(ext) }
     if (ext === 'pagers' && (await isZip(inputPath)))
       return { path: inputPath, format: 'docx', staged: await stage('docx') }
+    if (await isEncryptedLegacy(inputPath)) throw new DocumentError(ENCRYPTED)
     const legacy = LEGACY[ext]
     const lo = office()
     if (!legacy || !lo) return needsLibreOffice(ext)
     const staged = await stageInput(inputPath, legacy.stagedAs, workDir)
-    const converted = await lo.convert(staged, legacy.format, join(workDir, 'converted'))
+    const converted = await convert(lo, staged, legacy.format, join(workDir, 'converted'))
     return { path: converted, format: legacy.format, staged }
   }
 
@@ -185,7 +226,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
       let translatedFile = join(outDir, `translated.${translatedExtension}`)
       const lo = office()
       if (legacy?.back && lo && source.path !== inputPath) {
-        const back = await lo.convert(translatedXml, legacy.back, join(work, 'back'))
+        const back = await convert(lo, translatedXml, legacy.back, join(work, 'back'))
         translatedExtension = legacy.back
         translatedFile = join(outDir, `translated.${translatedExtension}`)
         await rename(back, translatedFile)

@@ -978,10 +978,24 @@ async function readWorkbook(zip: JSZip): Promise<{ units: Unit[]; model: SheetsM
 
 // ---------------------------------------------------------------------------------------------
 
+export const ENCRYPTED = '文档已加密，请解除密码后再上传'
+export const OLE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
+// Streams that only password-protected files hold (Office 2007+ encryption, and RC4 of the older formats).
+export const ENCRYPTION_STREAMS = ['EncryptedPackage', 'EncryptionInfo', 'EncryptedSummary'].map((name) =>
+  Buffer.from(name, 'utf16le'),
+)
+
+/** An Office file saved with a password: a compound file holding the encrypted package. */
+function isEncryptedOffice(bytes: Buffer): boolean {
+  return bytes.subarray(0, 8).equals(OLE_SIGNATURE) && ENCRYPTION_STREAMS.some((name) => bytes.includes(name))
+}
+
 export async function readOffice(path: string, format: OfficeFormat): Promise<OfficeDoc> {
   let zip: JSZip
+  const bytes = await readFile(path)
+  if (isEncryptedOffice(bytes)) throw new DocumentError(ENCRYPTED)
   try {
-    zip = await JSZip.loadAsync(await readFile(path))
+    zip = await JSZip.loadAsync(bytes)
   } catch {
     throw new DocumentError(CORRUPT)
   }
