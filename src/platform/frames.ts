@@ -53,3 +53,8 @@ export function watchNearViewport(
 export function frameNow(): number {
   return performance.now()
 }
+
+/** Device pixels per CSS pixel, at most `cap`. */
+export function pixelRatio(cap = Infinity): number {
+  return Math.min(cap, typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1)
+}

@@ -8,4 +8,9 @@ export const fileRoutes: Record<string, PageRoute> = {
     () => import('./file_history_page'),
     (m) => m.FileHistoryPage,
   ),
+  // Argument: a FileTranslateHistory (or its JSON).
+  [RouteNames.fileTranslatePreviewPage]: lazyPage(
+    () => import('./file_translate_preview_page'),
+    (m) => m.FileTranslatePreviewPage,
+  ),
 }
