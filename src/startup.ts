@@ -23,6 +23,9 @@ export async function wireApp(): Promise<void> {
     { payChoice, payProvider },
     { priceDialogSlot, showPriceDialog },
     { Price },
+    { fileTranslateHooks, translateChoice },
+    { translateDialogSlot },
+    { showLoginDialog },
   ] = await Promise.all([
     import('./config/global'),
     import('./utils/net/interceptors'),
@@ -32,6 +35,9 @@ export async function wireApp(): Promise<void> {
     import('./provider/pay_provider'),
     import('./utils/widget/price_dialog'),
     import('./model/pay/price'),
+    import('./provider/file_translate_provider'),
+    import('./utils/widget/translate_dialog'),
+    import('./ui/login/login_entry'),
   ])
   if (wired) return
   wired = true
@@ -49,6 +55,9 @@ export async function wireApp(): Promise<void> {
   // The payment stand-ins of the web build play the providers' notifications to our own server.
   configurePayments({ serverBaseUrl: settings.apiBaseUrl })
   priceDialogSlot.payChoice = payChoice
+  // A guest about to pay for a document signs in first.
+  fileTranslateHooks.showLoginDialog = () => showLoginDialog(null)
+  translateDialogSlot.choice = translateChoice
   if (!isNativePlatform()) {
     installDevEntry({
       openRoute: (name, arg) => void navigatorKey.currentState?.pushNamed(name, arg),

@@ -5,6 +5,7 @@ import { AccountService } from '../net/account_service'
 import { detached } from '../platform/log'
 import { ChangeNotifier } from '../platform/notifier'
 import { consentStored } from '../utils/session'
+import { fileTranslateProvider } from './file_translate_provider'
 
 /** Who the current user is and what the balance is. */
 export class UserInfoProvider extends ChangeNotifier {
@@ -14,6 +15,8 @@ export class UserInfoProvider extends ChangeNotifier {
   private signingIn: Promise<void> | null = null
   /** A repair after a 9000 reply is running or waits for the sign-in under way. */
   private repairing = false
+  /** The history reload of the last sign-in. */
+  private historyReload: Promise<void> = Promise.resolve()
 
   /** No user, or the device guest. */
   get isGuest(): boolean {
@@ -43,12 +46,16 @@ export class UserInfoProvider extends ChangeNotifier {
     if (!consentStored() || this.repairing) return Promise.resolve()
     this.repairing = true
     const before = this.signingIn ?? Promise.resolve()
-    return before
-      .catch(() => undefined)
-      .then(() => this.loginAuto(null))
-      .finally(() => {
-        this.repairing = false
-      })
+    return (
+      before
+        .catch(() => undefined)
+        .then(() => this.loginAuto(null))
+        // A 9000 met by the repair's own history reload starts no further repair either.
+        .then(() => this.historyReload)
+        .finally(() => {
+          this.repairing = false
+        })
+    )
   }
 
   private async signIn(user: UserInfo | null): Promise<void> {
@@ -56,7 +63,7 @@ export class UserInfoProvider extends ChangeNotifier {
     this.userInfo = current
     await Global.instance.updateUserInfo(current)
     this.accountInfo = await AccountService.getAccountInfo()
-    reloadHistoryForUser()
+    this.historyReload = reloadHistoryForUser()
     this.notifyListeners()
   }
 
@@ -89,10 +96,14 @@ export class UserInfoProvider extends ChangeNotifier {
 }
 
 /**
- * The document history belongs to the user: the document translation flow reloads it here once it exists
- * (the history screens are not built yet).
+ * The document history belongs to the user: it is reloaded for each new one. The sign-in does not wait for it;
+ * what is given back settles when the reload has ended, however it ended.
  */
-function reloadHistoryForUser(): void {}
+function reloadHistoryForUser(): Promise<void> {
+  const reload = fileTranslateProvider.getFileTranslateHistory()
+  detached('获取文档翻译历史失败=====>', reload, 'warning')
+  return reload.catch(() => undefined)
+}
 
 /** The app-wide current user. */
 export const userInfoProvider = new UserInfoProvider()

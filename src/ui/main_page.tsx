@@ -3,7 +3,6 @@ import { Global } from '../config/global'
 import { RouteNames, Routes } from './routes'
 import { addLifecycleListener } from '../platform/lifecycle'
 import { debugLog, detached } from '../platform/log'
-import { useBuildContext } from '../platform/navigator'
 import { screenMetrics } from '../platform/screen'
 import { useStatusBarIcons } from '../platform/status_bar'
 import { afterFirstFrame, delay } from '../platform/timer'
@@ -16,7 +15,8 @@ import { userInfoProvider } from '../provider/user_info_provider'
 import { payProvider } from '../provider/pay_provider'
 import { utilProvider } from '../provider/util_provider'
 import { DrawerController, MyDrawer } from '../utils/widget/my_drawer'
-import { LanguageBar } from './file/language_bar'
+import { FilePage } from './file/file_page'
+import { fileTranslateProvider } from '../provider/file_translate_provider'
 import styles from './main_page.module.css'
 
 async function start(): Promise<void> {
@@ -38,13 +38,18 @@ async function start(): Promise<void> {
   await ActivityAlertDia.checkAd(AdManager.mainActivityAdModel)
 }
 
+/** The drawer of the main page on screen, closed when a document arrives from another app. */
+let mainDrawer: DrawerController | null = null
+
 /** A document another app opened us with: picked, and shown on the document page at once. */
 export async function _checkStartFile(): Promise<void> {
   const path = (await FileManager.getStartFile()) ?? ''
   if (!path) return
   debugLog('startWithFile____', path)
-  // The document flow picks the file here once it exists (not built yet); the screens above still close.
+  await fileTranslateProvider.pickFileSingle({ file: { path } })
   await delay(100)
+  // The document page is the main page's only content: closing the drawer and what is above shows it.
+  mainDrawer?.close()
   Routes.navigatorKey.currentState?.popUntil(RouteNames.mainPage)
 }
 
@@ -57,11 +62,17 @@ function DrawerUser() {
 
 /** The home of the app: the document page, with the personal page in a side drawer. */
 export function MainPage() {
-  const context = useBuildContext()
   const [drawer] = useState(() => new DrawerController())
 
   // White page: dark status-bar icons.
   useStatusBarIcons(true)
+
+  useEffect(() => {
+    mainDrawer = drawer
+    return () => {
+      if (mainDrawer === drawer) mainDrawer = null
+    }
+  }, [drawer])
 
   useEffect(() => {
     return addLifecycleListener((state) => {
@@ -80,17 +91,7 @@ export function MainPage() {
   return (
     <div className={styles.page}>
       <main className={styles.content}>
-        <LanguageBar context={context} look="document" />
-        <div className={styles.body}>
-          <button
-            type="button"
-            className={styles.shortcut}
-            onClick={() => void context.navigator.pushNamed(RouteNames.textPage)}
-          >
-            <span className={styles.shortcutTitle}>文本翻译</span>
-            <span className={styles.shortcutSub}>快速翻译文档</span>
-          </button>
-        </div>
+        <FilePage />
       </main>
       <button type="button" className={styles.menu} aria-label="菜单" onClick={() => drawer.open()}>
         <img src="assets/images/icon_wgedo.png" alt="" className={styles.menuIcon} />

@@ -2,10 +2,12 @@ import { useId, type ReactNode } from 'react'
 import { navigatorKey } from '../../config/navigator_key'
 import type { BuildContext, NavigatorState } from '../../platform/navigator'
 import { detached } from '../../platform/log'
+import { ChangeNotifier, useWatch } from '../../platform/notifier'
 import { showPopup, type PopupHandle } from '../../platform/popup'
 import { BoxRotationAnimation } from './box_rotation_animation'
 import { showOperator1Dialog } from './operator1_dialog'
 import { showPriceDialog } from './price_dialog'
+import { showOperatorTranslateDialog } from './translate_dialog'
 import type { ConsentActions } from './privacy_dialog'
 import styles from './dialogs.module.css'
 
@@ -125,24 +127,35 @@ function showOperatorDialog(context: BuildContext | null, options: OperatorDialo
   )
 }
 
+const idle = new ChangeNotifier()
+
 /** The last progress box shown; its showing flag alone decides whether another may open. */
 let currentProgress: PopupHandle | null = null
 
-function ProgressBox() {
+/** A line the progress box shows instead of its own text while the line is not null. */
+export interface ProgressStatus {
+  notifier: ChangeNotifier
+  text: () => string | null
+}
+
+function ProgressBox({ status }: { status?: ProgressStatus }) {
+  const line = useWatch(status?.notifier ?? idle, () => status?.text() ?? null)
   return (
     <div className={styles.progress} role="progressbar" aria-label="正在加载～">
       <BoxRotationAnimation>
         <img className={styles.spinner} src="assets/images/loading.png" alt="" draggable={false} />
       </BoxRotationAnimation>
-      <span className={styles.progressText}>正在加载～</span>
+      <span className={styles.progressText}>{line ?? '正在加载～'}</span>
     </div>
   )
 }
 
-function showNormalProgress(context: BuildContext | null): PopupHandle | null {
+function showNormalProgress(context: BuildContext | null, status?: ProgressStatus): PopupHandle | null {
   // The box belongs to whoever opened it; overlapping work does not stack boxes.
   if (currentProgress?.showing) return null
-  currentProgress = showPopup(navigatorOf(context), () => <ProgressBox />, { position: 'center' })
+  currentProgress = showPopup(navigatorOf(context), () => <ProgressBox status={status} />, {
+    position: 'center',
+  })
   return currentProgress
 }
 
@@ -174,6 +187,7 @@ export const Dialogs = {
   showNormalProgress,
   showOperator1Dialog,
   showPriceDialog,
+  showOperatorTranslateDialog,
   /** The consent dialog lives in its own module, loaded only by the start that needs it. */
   async showPrivacyDialog(context: BuildContext, consent: ConsentActions): Promise<PopupHandle> {
     const { showPrivacyDialog } = await import('./privacy_dialog')
