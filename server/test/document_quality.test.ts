@@ -2,15 +2,18 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
 
 import JSZip from 'jszip'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createDocumentProcessor, type DocumentExtension } from '../src/docs/index.js'
 import { MAX_PART_BYTES } from '../src/docs/ooxml.js'
 import { findSoffice } from '../src/docs/soffice.js'
 import { createEngine } from '../src/engine/index.js'
+import { createOcrEngine } from '../src/ocr/index.js'
 
 /** Documents made by LibreOffice (see server/src/docs/fixtures/make_fixtures.sh), translated as a user would. */
 
@@ -310,6 +313,60 @@ describe('refusals', () => {
     await expect(refusal).rejects.toThrow(/无法打开该文档.*另存/)
     await expect(refusal).rejects.not.toThrow(/LibreOffice|退出码/)
   })
+})
+
+const tesseract = await createOcrEngine().available()
+
+/** An image-only PDF of one blank white page, as a scanner makes of an empty sheet. */
+async function blankScan(): Promise<Buffer> {
+  const [w, h] = [400, 560]
+  const rows = Buffer.alloc((w * 3 + 1) * h, 0xff)
+  for (let y = 0; y < h; y++) rows[y * (w * 3 + 1)] = 0
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    out.write(type, 4, 'latin1')
+    data.copy(out, 8)
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)) >>> 0, 8 + data.length)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  const doc = await PDFDocument.create()
+  const image = await doc.embedPng(png)
+  doc.addPage([595, 842]).drawImage(image, { x: 0, y: 0, width: 595, height: 842 })
+  return Buffer.from(await doc.save())
+}
+
+describe.skipIf(!tesseract)('a scanned PDF (tesseract installed)', () => {
+  const plain = createDocumentProcessor({ soffice: false })
+
+  it('is read with text recognition, translated and laid out over its page', async () => {
+    const analysis = await plain.analyse(fixture('scanned.pdf'), 'pdf')
+    expect(analysis.characters).toBeGreaterThan(60)
+    const result = await translate(plain, 'scanned.pdf', 'pdf', 'zh', 'en')
+    const target = await pdfPages(result.targetPdf)
+    expect(target).toHaveLength((await pdfPages(result.sourcePdf)).length)
+    const all = target.join(' ')
+    expect(all).toContain('service@example.com')
+    expect(all).toContain('https://www.example.com/help')
+    expect(all.toLowerCase()).toMatch(/order|letter|goods/)
+  }, 60_000)
+
+  it('is refused, saying so, when nothing in it can be recognised', async () => {
+    const path = join(dir, 'blank-scan.pdf')
+    await writeFile(path, await blankScan())
+    await expect(plain.analyse(path, 'pdf')).rejects.toThrow('扫描的文档中没有识别出文字，请上传更清晰的文档')
+  }, 60_000)
 })
 
 describe('an upload too large to open', () => {

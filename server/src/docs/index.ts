@@ -14,7 +14,14 @@ import {
   type OfficeFormat,
 } from './ooxml.js'
 import { padPdf } from './pages.js'
-import { countPdfPages, readPdf } from './pdf_read.js'
+import { countPdfPages, readPdf, type PdfParagraph, type PdfText } from './pdf_read.js'
+import { recogniseScannedPages } from './pdf_scan.js'
+import { countCharacters } from './count.js'
+import { createOcrEngine } from '../ocr/index.js'
+import type { OcrEngine } from '../ocr/types.js'
+import { normaliseLang } from '../engine/lang.js'
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import { renderPdfTranslation } from './pdf_overlay.js'
 import { planFlow, planSheets, planSlides, type PlanPair } from './plans.js'
 import { translatePdfParagraphs, translateUnits } from './segments.js'
@@ -36,6 +43,8 @@ export interface DocumentProcessorOptions {
   soffice?: string | false
   env?: NodeJS.ProcessEnv
   batch?: BatchLimits
+  /** Text recognition for scanned PDFs; by default tesseract, when installed. */
+  ocr?: OcrEngine
 }
 
 /** Office XML formats we read ourselves. */
@@ -82,6 +91,20 @@ async function isEncryptedLegacy(path: string): Promise<boolean> {
   }
 }
 
+/** Languages a scan is read in before its job says which: Chinese and English. */
+const OCR_LANGUAGES = ['zh', 'en']
+const ocrLanguages = (source: string) => {
+  const lang = normaliseLang(source)
+  return lang === 'auto' || lang === 'zh' ? OCR_LANGUAGES : [lang, 'en']
+}
+
+/** Names a file by its contents (an upload is moved between its analysis and its job). */
+async function fileKey(path: string): Promise<string> {
+  const hash = createHash('sha256')
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer)
+  return hash.digest('hex')
+}
+
 /** Zip files start with "PK\3\4"; a "pagers" upload that is really a Word file is read as one. */
 async function isZip(path: string): Promise<boolean> {
   const handle = await open(path, 'r')
@@ -106,6 +129,41 @@ function planOffice(font: CjkFont, doc: OfficeDoc, target: string[] | null): Pla
 export function createDocumentProcessor(options: DocumentProcessorOptions = {}): DocumentProcessor {
   const env = options.env ?? process.env
   const batch = options.batch ?? DEFAULT_BATCH
+  const ocr = options.ocr ?? createOcrEngine()
+  // A scan is recognised once for its analysis and its job: the same file, found again by its contents.
+  const recognised = new Map<string, PdfParagraph[][]>()
+
+  /** The PDF's text, with the text of its scanned pages recognised; refuses a scan without any. */
+  async function readPdfText(path: string, languages: string[], faces: boolean): Promise<PdfText> {
+    const text = await readPdf(path, { faces })
+    if (text.pages.every((p) => p.paragraphs.length > 0)) return text
+    const key = await fileKey(path)
+    const known = recognised.get(key)
+    if (known) {
+      text.pages.forEach((p, i) => {
+        if (p.paragraphs.length === 0) p.paragraphs = known[i] ?? []
+      })
+    } else {
+      const outcome = await recogniseScannedPages(path, text.pages, ocr, languages, tmpdir())
+      if (outcome === 'unavailable' && text.characters === 0)
+        throw new DocumentError('这是扫描的文档，服务器暂时无法识别其中的文字')
+      if (outcome === 'nothing-recognised' && text.characters === 0)
+        throw new DocumentError('扫描的文档中没有识别出文字，请上传更清晰的文档')
+      if (outcome !== 'recognised') return text
+      recognised.set(
+        key,
+        text.pages.map((p) => (p.paragraphs.some((q) => q.scanned) ? p.paragraphs : [])),
+      )
+      // A few recent scans are enough: an analysis is followed by its job within minutes.
+      if (recognised.size > 4) recognised.delete(recognised.keys().next().value as string)
+    }
+    text.characters = text.pages.reduce(
+      (n, p) => n + p.paragraphs.reduce((m, q) => m + countCharacters(q.text), 0),
+      0,
+    )
+    return text
+  }
+
   const sofficePath = options.soffice === false ? null : (options.soffice ?? findSoffice(env))
   let soffice: Soffice | null = null
   const office = (): Soffice | null => {
@@ -170,7 +228,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
 
   async function analyseNow(inputPath: string, extension: DocumentExtension): Promise<DocumentAnalysis> {
     if (extension === 'pdf') {
-      const text = await readPdf(inputPath)
+      const text = await readPdfText(inputPath, OCR_LANGUAGES, false)
       return { characters: text.characters, pages: text.pages.length }
     }
     const work = await mkdtemp(join(tmpdir(), 'parlivo-analyse-'))
@@ -196,7 +254,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     const targetPdf = join(outDir, 'target.pdf')
     if (extension === 'pdf') {
       const translatedFile = join(outDir, 'translated.pdf')
-      const text = await readPdf(inputPath, { faces: true })
+      const text = await readPdfText(inputPath, ocrLanguages(input.source), true)
       const flat = text.pages.flatMap((p) => p.paragraphs)
       const translated = await translatePdfParagraphs(flat, translate, batch)
       let k = 0

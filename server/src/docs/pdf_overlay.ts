@@ -33,6 +33,8 @@ interface Placed {
   size: number
   lineHeight: number
   face: Face
+  /** The source text's place in the page's picture, painted over first. */
+  cover?: { x: number; top: number; width: number; height: number }
 }
 
 interface OutPage {
@@ -91,6 +93,7 @@ function layoutPage(
     }
     const needed = lines.length * size * leading
     const item: Placed = { lines, x: p.x, top: p.top + shift, size, lineHeight: size * leading, face }
+    if (p.scanned) item.cover = { x: p.x - 1, top: p.top - 1, width: p.width + 2, height: p.height + 2 }
     if (over.length > 0 || item.top + needed > page.height - 6) over.push(item)
     else placed.push(item)
     shift += Math.max(0, needed - room)
@@ -126,6 +129,17 @@ function continuation(width: number, height: number, items: Placed[]): OutPage[]
 
 function draw(page: PDFPage, origin: { x: number; y: number }, height: number, item: Placed): void {
   const ascent = Math.min(1, Math.max(0.8, item.face.measure.ascent))
+  const c = item.cover
+  if (c) {
+    const needed = item.lines.length * item.lineHeight
+    page.drawRectangle({
+      x: origin.x + c.x,
+      y: origin.y + height - c.top - Math.max(c.height, needed),
+      width: Math.max(c.width, ...item.lines.map((l) => item.face.measure.width(l, item.size))),
+      height: Math.max(c.height, needed),
+      color: rgb(1, 1, 1),
+    })
+  }
   item.lines.forEach((line, j) => {
     if (!line.trim()) return
     page.drawText(line, {

@@ -19,6 +19,8 @@ export interface PdfParagraph {
   mono: boolean
   /** Distance between its baselines (its size times the leading when it has one line). */
   lineHeight: number
+  /** Recognised in the page's picture: the picture still shows it, so the translation is drawn over a blank. */
+  scanned?: boolean
 }
 
 export interface PdfPage {
