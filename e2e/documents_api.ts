@@ -1,0 +1,142 @@
+// Translation jobs made for the signed-in user of a running app, through the reference server's own API, as
+// another device of the same user would make them: the history screens then list real records.
+import { createCipheriv, createDecipheriv, createHmac, randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { expect, type Page } from '@playwright/test'
+import { PDFDocument, StandardFonts } from 'pdf-lib'
+import { SERVER } from './support'
+
+function setting(name: string): string {
+  const fromEnv = process.env[name]
+  if (fromEnv) return fromEnv
+  const line = readFileSync('.env', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${name}=`))
+  if (!line) throw new Error(`${name} is not set`)
+  return line.slice(name.length + 1).trim()
+}
+
+const key = () => Buffer.from(setting('PARLIVO_PAYLOAD_KEY'), 'base64')
+
+function seal(payload: unknown): string {
+  const ivText = Array.from({ length: 16 }, () => String(randomInt(10))).join('')
+  const iv = Buffer.from(ivText, 'utf8')
+  const cipher = createCipheriv('aes-256-cbc', key(), iv)
+  const value = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()]).toString(
+    'base64',
+  )
+  const ivB64 = iv.toString('base64')
+  const mac = createHmac('sha256', key())
+    .update(ivB64 + value)
+    .digest('hex')
+  return Buffer.from(JSON.stringify({ iv: ivB64, value, mac })).toString('base64')
+}
+
+interface Reply {
+  code: number | string
+  msg: string
+  data: unknown
+}
+
+function unseal(text: string): Reply {
+  const { iv, value } = JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as Record<string, string>
+  const decipher = createDecipheriv('aes-256-cbc', key(), Buffer.from(iv, 'base64'))
+  const plain = Buffer.concat([decipher.update(Buffer.from(value, 'base64')), decipher.final()])
+  return JSON.parse(plain.toString('utf8')) as Reply
+}
+
+export interface SignedIn {
+  user_id: number
+  token: string
+}
+
+/**
+ * The user the app is signed in as, read from its own requests as they leave the page (the server's request
+ * list masks tokens). Follows every new sign-in, so a later call gives the newest token.
+ */
+export function watchAppUser(page: Page): () => Promise<SignedIn> {
+  let latest: SignedIn | null = null
+  page.on('request', (request) => {
+    if (!request.url().startsWith(`${SERVER}/api/`)) return
+    const text = request.postData()
+    const match = text?.match(/"APIDATA":"([^"]+)"/)
+    if (!match) return
+    try {
+      const payload = unseal(match[1]) as unknown as Record<string, unknown>
+      if (String(payload.user_id ?? '0') !== '0' && payload.token && payload.token !== '0') {
+        latest = { user_id: Number(payload.user_id), token: String(payload.token) }
+      }
+    } catch {
+      // Not an envelope of ours.
+    }
+  })
+  return async () => {
+    await expect.poll(() => latest !== null, { message: 'the app signed in' }).toBe(true)
+    return latest!
+  }
+}
+
+function params(user: SignedIn, extra: Record<string, unknown>): Record<string, unknown> {
+  return {
+    user_id: user.user_id,
+    token: user.token,
+    package_name: setting('PARLIVO_PACKAGE_NAME'),
+    version: '1.0.0.1',
+    channel: 'web',
+    ...extra,
+  }
+}
+
+async function api(path: string, body: BodyInit, json: boolean): Promise<Reply> {
+  const res = await fetch(`${SERVER}${path}`, {
+    method: 'POST',
+    headers: json ? { 'content-type': 'application/json' } : undefined,
+    body,
+  })
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`)
+  return unseal((await res.text()).trim())
+}
+
+/** A one-page English PDF. */
+export async function englishPdf(lines: string[]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  const page = pdf.addPage([595, 842])
+  lines.forEach((line, i) => page.drawText(line, { x: 50, y: 780 - i * 22, size: 14, font }))
+  return pdf.save()
+}
+
+/** Translates a small PDF from English to Chinese for `user` and waits until the job is done; gives its id. */
+export async function translatePdf(user: SignedIn, name: string): Promise<number> {
+  const form = new FormData()
+  form.append('APIDATA', seal(params(user, { sl: 2, tl: 1, file_type: 'pdf' })))
+  const bytes = await englishPdf(['Hello world.', 'The report is ready.'])
+  form.append('file', new Blob([Buffer.from(bytes)], { type: 'application/pdf' }), name)
+  const submitted = await api('/api/v2022/transFile', form, false)
+  expect(submitted.code, submitted.msg).toBe(10000)
+  const id = (submitted.data as { trans_log_id: number }).trans_log_id
+  await expect
+    .poll(
+      async () => {
+        const r = await api(
+          '/api/v2022/preview',
+          JSON.stringify({ APIDATA: seal(params(user, { trans_log_id: id })) }),
+          true,
+        )
+        return String(r.code) === '10000' && !!(r.data as { preview_file?: string })?.preview_file
+      },
+      { timeout: 60_000, intervals: [500] },
+    )
+    .toBe(true)
+  return id
+}
+
+/** The ids of the user's history as the server lists it now, newest first. */
+export async function historyIds(user: SignedIn): Promise<number[]> {
+  const r = await api(
+    '/api/v2022/transHistory',
+    JSON.stringify({ APIDATA: seal(params(user, { contain_del: 0 })) }),
+    true,
+  )
+  return (r.data as { trans_log_id: number }[]).map((h) => h.trans_log_id)
+}
