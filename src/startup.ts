@@ -6,6 +6,7 @@ import { settings } from './config/settings'
 import { installDevEntry } from './platform/dev_entry'
 import { isNativePlatform } from './platform/native'
 import { configurePayments } from './platform/payments'
+import { configureSignInStandIns } from './platform/wechat'
 import { detached, reportFailure } from './platform/log'
 import { screenMetrics } from './platform/screen'
 import { jump } from './ui/launcher_page'
@@ -17,7 +18,7 @@ export async function wireApp(): Promise<void> {
   const [
     { consentHooks },
     { NormalInterceptor },
-    { userInfoProvider },
+    { userInfoProvider, wireSignIn },
     { utilProvider },
     { wireAds },
     { payChoice, payProvider },
@@ -26,6 +27,8 @@ export async function wireApp(): Promise<void> {
     { fileTranslateHooks, translateChoice },
     { translateDialogSlot },
     { showLoginDialog },
+    { WeChatManagerNew },
+    { QQManager },
   ] = await Promise.all([
     import('./config/global'),
     import('./utils/net/interceptors'),
@@ -38,6 +41,8 @@ export async function wireApp(): Promise<void> {
     import('./provider/file_translate_provider'),
     import('./utils/widget/translate_dialog'),
     import('./ui/login/login_entry'),
+    import('./utils/manager/wechat_manager_new'),
+    import('./utils/manager/qq_manager'),
   ])
   if (wired) return
   wired = true
@@ -52,8 +57,16 @@ export async function wireApp(): Promise<void> {
   }
   consentHooks.remoteAppSettings = () => utilProvider.getAppInfo()
   consentHooks.paymentSwitch = () => payProvider.getSwitchStatus()
+  // WeChat and QQ: registered after consent; their sign-ins end in a binding and a new current user.
+  consentHooks.signInSdks = { wechat: () => WeChatManagerNew.initWechat(), qq: () => QQManager.initConfig() }
+  wireSignIn()
   // The payment stand-ins of the web build play the providers' notifications to our own server.
   configurePayments({ serverBaseUrl: settings.apiBaseUrl })
+  configureSignInStandIns({
+    wechatApiBaseUrl: settings.wechatApiBaseUrl,
+    qqApiBaseUrl: settings.qqApiBaseUrl,
+    appName: settings.appName,
+  })
   priceDialogSlot.payChoice = payChoice
   // A guest about to pay for a document signs in first.
   fileTranslateHooks.showLoginDialog = () => showLoginDialog(null)

@@ -36,9 +36,16 @@ export interface ConsentHooks {
   signIn: ((user: UserInfo | null) => Promise<void>) | null
   remoteAppSettings: (() => Promise<void>) | null
   paymentSwitch: (() => void) | null
+  /** WeChat's and QQ's registration, each started on its own. */
+  signInSdks: { wechat: () => Promise<void>; qq: () => Promise<void> } | null
 }
 
-export const consentHooks: ConsentHooks = { signIn: null, remoteAppSettings: null, paymentSwitch: null }
+export const consentHooks: ConsentHooks = {
+  signIn: null,
+  remoteAppSettings: null,
+  paymentSwitch: null,
+  signInSdks: null,
+}
 
 /**
  * A start-up step whose failure must not end start-up: it is reported and the next step runs. Gives the step's
@@ -260,7 +267,12 @@ export class Global {
       this.androidInfo = await step('获取设备信息失败=====>', () => device.getDeviceInfo(), null)
     }
     await step('自动登录失败=====>', () => consentHooks.signIn?.(this.user), undefined)
-    // WeChat and QQ registration start here once those sign-ins exist (not built yet).
+    // WeChat and QQ registration start here.
+    const sdks = consentHooks.signInSdks
+    if (sdks) {
+      detached('微信注册失败=====>', sdks.wechat, 'warning')
+      detached('QQ注册失败=====>', sdks.qq, 'warning')
+    }
     detached('初始化统计失败=====>', () => AndroidBridge.initUmeng(), 'warning')
     const channel = (await step('获取渠道失败=====>', () => AndroidBridge.getAndroidChannel(), null)) ?? ''
     detached('初始化统计失败=====>', () => UmengEventManager.init(settings.umengAppKey, channel), 'warning')

@@ -13,6 +13,7 @@ export const RouteNames = {
   otherGuidePage: '/ui/file/OtherGuidePage',
   simpleWebViewPage: '/ui/common/SimpleWebViewPage',
   rechargePage: '/ui/mine/RechargePage',
+  qrcodeLoginPage: '/ui/mine/QrcodeLoginPage',
   fileHistoryPage: '/ui/file/FileHistoryPage',
   fileTranslatePreviewPage: '/ui/file/FileTranslatePreviewPage',
 } as const

@@ -29,6 +29,8 @@ export interface Settings {
   umengAppKey: string
   wechatAppId: string
   wechatAppSecret: string
+  /** The universal link WeChat's SDK is registered with (iOS only; empty elsewhere). */
+  wechatUniversalLink: string
   qqAppId: string
   /** The https address prefix of the WeChat Pay web cashier. */
   wechatPayCashierUrl: string
@@ -54,6 +56,7 @@ export const settings: Readonly<Settings> = Object.freeze({
   umengAppKey: text(env.PARLIVO_UMENG_APP_KEY),
   wechatAppId: text(env.PARLIVO_WECHAT_APP_ID),
   wechatAppSecret: text(env.PARLIVO_WECHAT_APP_SECRET),
+  wechatUniversalLink: text(env.PARLIVO_WECHAT_UNIVERSAL_LINK),
   qqAppId: text(env.PARLIVO_QQ_APP_ID),
   wechatPayCashierUrl: text(
     env.PARLIVO_WECHAT_PAY_CASHIER_URL,

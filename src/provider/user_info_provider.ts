@@ -4,6 +4,9 @@ import { UserInfo } from '../model/account/user_info'
 import { AccountService } from '../net/account_service'
 import { detached } from '../platform/log'
 import { ChangeNotifier } from '../platform/notifier'
+import { QQManager } from '../utils/manager/qq_manager'
+import { signInHooks } from '../utils/manager/sign_in_hooks'
+import { WeChatManagerNew } from '../utils/manager/wechat_manager_new'
 import { consentStored } from '../utils/session'
 import { fileTranslateProvider } from './file_translate_provider'
 
@@ -67,6 +70,16 @@ export class UserInfoProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
+  /** Starts the WeChat sign-in; the result comes later, as a toast and a new current user. */
+  loginWx(): void {
+    detached('微信登录失败=====>', () => WeChatManagerNew.wxlogin(), 'warning')
+  }
+
+  /** Starts the QQ sign-in; the result comes later, as a toast and a new current user. */
+  loginQQ(): void {
+    detached('QQ登录失败=====>', () => QQManager.login(() => undefined), 'warning')
+  }
+
   /** Confirms a web-site sign-in; the app's own user stays as it is. */
   logiQrcode(scanned: string): Promise<boolean> {
     return AccountService.loginQrcode(scanned)
@@ -107,3 +120,10 @@ function reloadHistoryForUser(): Promise<void> {
 
 /** The app-wide current user. */
 export const userInfoProvider = new UserInfoProvider()
+
+/** What the WeChat and QQ sign-ins end in: the binding at the server, then the bound user made current. */
+export function wireSignIn(): void {
+  signInHooks.bind = (code, account, avatar, nickname) =>
+    AccountService.login(code, account, avatar, nickname)
+  signInHooks.signedIn = (user) => userInfoProvider.loginAuto(user)
+}

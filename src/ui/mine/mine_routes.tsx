@@ -9,4 +9,8 @@ export const mineRoutes: Record<string, PageRoute> = {
     () => import('./recharge_page'),
     (m) => m.RechargePage,
   ),
+  [RouteNames.qrcodeLoginPage]: lazyPage(
+    () => import('./qrcode_login_page'),
+    (m) => m.QrcodeLoginPage,
+  ),
 }

@@ -1,27 +1,63 @@
+import { settings } from '../../config/settings'
 import { weChatPayOrder, type PayOrder } from '../../model/pay/pay_order'
+import { detached, reportFailure } from '../../platform/log'
 import { weChatSdk, type WeChatPayRequest, type WeChatResponse } from '../../platform/payments'
 import { showToast } from '../../platform/toast'
+import {
+  weChatOpenSdk,
+  type WeChatAuthResponse,
+  type WeChatOpenResponse,
+  type WeChatShareResponse,
+} from '../../platform/wechat'
 import { runResultAction, type PayResultAction } from './ali_manager'
+import { getWechatToken, getWeChatUserInfo, openApi } from './open_api'
+import { signInHooks } from './sign_in_hooks'
+
+/** What a sign-in or a payment hears: true when it went through. */
+export type ResultAction = PayResultAction
+/** What a share hears: the text form of WeChat's share response. */
+export type ShareResultAction = (response: string) => void
 
 /**
  * The one pending result of WeChat, marked with the kind of operation that set it, so that a response only
  * ever reaches an operation of its own kind.
  */
-interface Pending {
-  kind: 'pay'
-  action: PayResultAction
+interface Actions {
+  pay: PayResultAction
+  login: ResultAction
+  share: ShareResultAction
 }
+type Pending = { [K in keyof Actions]: { kind: K; action: Actions[K] } }[keyof Actions]
 
 let pending: Pending | null = null
 let stopListening: (() => void) | null = null
+/** An authorization code is being exchanged: a second authorization response meanwhile is dropped. */
+let fetchingToken = false
 
 /** The pending action of `kind`, taken out of its slot; none when another kind (or nothing) waits. */
-function take(kind: Pending['kind']): PayResultAction | null {
+function take<K extends keyof Actions>(kind: K): Actions[K] | null {
   if (pending?.kind !== kind) return null
-  const { action } = pending
+  const action = pending.action as Actions[K]
   pending = null
   return action
 }
+
+function failed(): void {
+  showToast('绑定失败')
+  runResultAction(take('login'), false)
+}
+
+/** A JSON object read from a reply text; none when it is not one. */
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
 /** The WeChat Pay request of an order, field by field. */
 export function weChatPayRequest(order: PayOrder): WeChatPayRequest | null {
@@ -39,9 +75,30 @@ export function weChatPayRequest(order: PayOrder): WeChatPayRequest | null {
 }
 
 export const WeChatManagerNew = {
+  /** Whether the WeChat app is installed; known once `initWechat` has run. */
+  weChatInstalled: null as boolean | null,
+
+  /** Registers the app with WeChat, learns whether WeChat is installed and starts listening. */
+  async initWechat(): Promise<void> {
+    await weChatOpenSdk.registerApi({
+      appId: openApi.wechatAppId,
+      doOnAndroid: true,
+      doOnIOS: true,
+      universalLink: settings.wechatUniversalLink,
+    })
+    WeChatManagerNew.weChatInstalled = await weChatOpenSdk.isInstalled()
+    WeChatManagerNew.listen()
+  },
+
   /** Every response of WeChat, by kind. */
-  listenResp(response: WeChatResponse): void {
+  listenResp(response: WeChatResponse | WeChatOpenResponse): void {
     switch (response.type) {
+      case 'auth':
+        detached('微信登录失败=====>', () => WeChatManagerNew._getToken(response), 'warning')
+        break
+      case 'share':
+        WeChatManagerNew._shareFinished(response)
+        break
       case 'pay':
         WeChatManagerNew._payFinished(response)
         break
@@ -50,9 +107,73 @@ export const WeChatManagerNew = {
     }
   },
 
-  /** Subscribes the listener once; registration calls it too. */
+  /** Subscribes the listener to both response streams, once; registration and paying call it. */
   listen(): void {
-    stopListening ??= weChatSdk.addResponseListener((r) => WeChatManagerNew.listenResp(r))
+    if (stopListening) return
+    const listener = (r: WeChatResponse | WeChatOpenResponse) => WeChatManagerNew.listenResp(r)
+    const stopPay = weChatSdk.addResponseListener(listener)
+    const stopOpen = weChatOpenSdk.addResponseListener(listener)
+    stopListening = () => {
+      stopPay()
+      stopOpen()
+    }
+  },
+
+  /**
+   * Asks WeChat for the user's authorization and returns without waiting for the user; the result arrives as
+   * an authorization response. Whatever waited for an earlier result hears nothing more.
+   */
+  async wxlogin(onResult?: ResultAction): Promise<void> {
+    pending = onResult ? { kind: 'login', action: onResult } : null
+    WeChatManagerNew.listen()
+    await weChatOpenSdk.sendAuth({ scope: 'snsapi_userinfo', state: 'parlivo12', nonAutomatic: false })
+  },
+
+  async _getToken(response: WeChatAuthResponse): Promise<void> {
+    if (fetchingToken) return
+    fetchingToken = true
+    try {
+      if (response.code) {
+        const text = (await getWechatToken(response.code)) ?? ''
+        detached('获取微信信息失败=====>', () => WeChatManagerNew._getUserInfo(text), 'warning')
+      } else {
+        failed()
+      }
+    } finally {
+      fetchingToken = false
+    }
+  },
+
+  async _getUserInfo(text: string): Promise<void> {
+    const token = jsonObject(text)
+    const accessToken = textOf(token?.access_token)
+    if (accessToken) {
+      const profile = await getWeChatUserInfo(accessToken, textOf(token?.openid) ?? '')
+      if (profile !== null) {
+        detached('登录失败=====>', () => WeChatManagerNew._loginSuccess(profile), 'warning')
+        return
+      }
+    }
+    failed()
+  },
+
+  async _loginSuccess(profile: string): Promise<void> {
+    const p = jsonObject(profile)
+    const openid = textOf(p?.openid)
+    // WeChat's error object instead of a profile: nothing to bind, and nobody has told the user yet.
+    if (!openid) {
+      failed()
+      return
+    }
+    const user = (await signInHooks.bind?.('wx', openid, textOf(p?.headimgurl), textOf(p?.nickname))) ?? null
+    if (!user) {
+      runResultAction(take('login'), false)
+      return
+    }
+    const signedIn = signInHooks.signedIn
+    if (signedIn) detached('登录失败=====>', () => signedIn(user), 'error')
+    showToast('绑定成功')
+    runResultAction(take('login'), true)
   },
 
   /**
@@ -90,9 +211,26 @@ export const WeChatManagerNew = {
     }
   },
 
+  /** For the share operations: `onResult` hears the next share response. */
+  awaitShare(onResult: ShareResultAction): void {
+    pending = { kind: 'share', action: onResult }
+  },
+
+  _shareFinished(response: WeChatShareResponse): void {
+    const action = take('share')
+    if (!action) return
+    try {
+      action(JSON.stringify(response))
+    } catch (e) {
+      reportFailure('分享结果处理失败=====>', e, 'warning')
+    }
+  },
+
   /** Back to a fresh run; for tests. */
   resetForTest(): void {
     pending = null
+    fetchingToken = false
+    WeChatManagerNew.weChatInstalled = null
     stopListening?.()
     stopListening = null
   },

@@ -1,0 +1,139 @@
+import type { TencentUserInfoResp } from '../../model/account/tencent_user_info_resp'
+import { debugLog, detached, reportFailure } from '../../platform/log'
+import { qqSdk, type QQLoginResponse, type QQResponse, type QQShareResponse } from '../../platform/qq'
+import { showToast } from '../../platform/toast'
+import { runResultAction, type PayResultAction } from './ali_manager'
+import { openApi, TencentApi } from './open_api'
+import { signInHooks } from './sign_in_hooks'
+
+/** What a sign-in hears: true when the account was bound. */
+export type LoginResultAction = PayResultAction
+/** What a share hears: QQ's share response. */
+export type QQShareResultAction = (response: QQShareResponse) => void
+
+/** The one pending result of QQ, marked with the kind of operation that set it. */
+interface Actions {
+  login: LoginResultAction
+  share: QQShareResultAction
+}
+type Pending = { [K in keyof Actions]: { kind: K; action: Actions[K] } }[keyof Actions]
+
+let pending: Pending | null = null
+let stopListening: (() => void) | null = null
+/** A response is being handled, the profile request included: another one meanwhile is dropped. */
+let handlingResponse = false
+
+function take<K extends keyof Actions>(kind: K): Actions[K] | null {
+  if (pending?.kind !== kind) return null
+  const action = pending.action as Actions[K]
+  pending = null
+  return action
+}
+
+/** Whether a login response went through: success, and the SDK says in so many words it has not expired. */
+function loggedIn(response: QQLoginResponse): boolean {
+  return response.ret === 0 && response.isExpired === false
+}
+
+export const QQManager = {
+  /** Whether the QQ app is installed; known once `initConfig` has run. */
+  qqInstalled: null as boolean | null,
+  /** The open id of the last successful login; "" when the SDK gave none. */
+  qqOpenId: '',
+
+  /** Registers the app with QQ, listens to its responses and learns whether QQ is installed. */
+  async initConfig(): Promise<void> {
+    detached('QQ注册失败=====>', () => qqSdk.registerApp({ appId: openApi.qqAppId }), 'warning')
+    stopListening ??= qqSdk.addResponseListener((r) => void QQManager._logined(r))
+    QQManager.qqInstalled = await qqSdk.isInstalled()
+  },
+
+  /** Starts a QQ login and returns without waiting for the user; `onResult` hears how the binding ended. */
+  async login(onResult: LoginResultAction): Promise<void> {
+    await qqSdk.setIsPermissionGranted(true)
+    pending = { kind: 'login', action: onResult }
+    await qqSdk.login(['get_simple_userinfo'])
+  },
+
+  /** Every QQ response. */
+  async _logined(response: QQResponse): Promise<void> {
+    if (handlingResponse) return
+    handlingResponse = true
+    try {
+      switch (response.type) {
+        case 'login':
+          await QQManager._handleLogin(response)
+          break
+        case 'share':
+          QQManager._shareFinished(response)
+          break
+        default:
+          break
+      }
+    } finally {
+      handlingResponse = false
+    }
+  },
+
+  async _handleLogin(response: QQLoginResponse): Promise<void> {
+    if (!loggedIn(response)) {
+      showToast('绑定失败')
+      runResultAction(take('login'), false)
+      return
+    }
+    QQManager.qqOpenId = response.openid ?? ''
+    let profile: TencentUserInfoResp
+    try {
+      profile = await TencentApi.getUserInfo(response.accessToken ?? '', QQManager.qqOpenId)
+    } catch (e) {
+      // The sign-in ends here without a word, as when QQ refuses the profile.
+      debugLog('获取QQ信息失败=====>', e instanceof Error ? e.message : String(e))
+      return
+    }
+    if (profile.ret !== 0) return
+    detached('登录失败=====>', () => QQManager._getUserInfo(profile), 'warning')
+  },
+
+  async _getUserInfo(profile: TencentUserInfoResp): Promise<void> {
+    const user =
+      (await signInHooks.bind?.(
+        'qq',
+        QQManager.qqOpenId,
+        profile.figureurl_qq_1 ?? null,
+        profile.nickname ?? null,
+      )) ?? null
+    if (!user) {
+      runResultAction(take('login'), false)
+      return
+    }
+    const signedIn = signInHooks.signedIn
+    if (signedIn) detached('登录失败=====>', () => signedIn(user), 'error')
+    showToast('绑定成功')
+    runResultAction(take('login'), true)
+  },
+
+  /** For the share operations: `onResult` hears the next share response. */
+  awaitShare(onResult: QQShareResultAction): void {
+    pending = { kind: 'share', action: onResult }
+  },
+
+  _shareFinished(response: QQShareResponse): void {
+    const action = take('share')
+    if (!action) return
+    try {
+      action(response)
+    } catch (e) {
+      reportFailure('分享结果处理失败=====>', e, 'warning')
+    }
+  },
+
+  /** Back to a fresh run; for tests. */
+  resetForTest(): void {
+    pending = null
+    handlingResponse = false
+    QQManager.qqInstalled = null
+    QQManager.qqOpenId = ''
+    stopListening?.()
+    stopListening = null
+  },
+}
