@@ -17,6 +17,6 @@ export function exitApp(): void {
     document.title = 'Quelvora'
     document.body.innerHTML =
       '<div role="main" style="display:flex;height:100vh;align-items:center;justify-content:center;' +
-      'font-size:16px;color:#333;font-family:sans-serif;background:#fff">您已退出应用</div>'
+      "font-size:16px;color:#333;font-family:'Noto Sans SC',sans-serif;background:#fff\">您已退出应用</div>"
   }, 50)
 }

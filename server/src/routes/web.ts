@@ -40,8 +40,10 @@ function sitePage(appName: string, ticket: string, code: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(appName)} - 在线文档翻译</title>
+<link rel="stylesheet" href="/fonts/noto-sans-sc/400.css">
+<link rel="stylesheet" href="/fonts/noto-sans-sc/500.css">
 <style>
-  body { margin: 0; font-family: system-ui, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f2f6fa; color: #333; }
+  body { margin: 0; font-family: "Noto Sans SC", system-ui, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f2f6fa; color: #333; }
   header { background: #545dff; color: #fff; padding: 16px 32px; font-size: 20px; font-weight: 600; }
   main { max-width: 720px; margin: 40px auto; display: flex; gap: 32px; flex-wrap: wrap; justify-content: center; }
   .card { background: #fff; border-radius: 12px; padding: 28px; box-shadow: 0 6px 20px rgba(23, 49, 67, .08); }
@@ -155,7 +157,7 @@ export function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): voi
     reply
       .type('text/html; charset=utf-8')
       .send(
-        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(settings.appName)}</title></head><body style="font-family:sans-serif;padding:24px"><p>请打开 ${escapeHtml(settings.appName)} App，在“扫码登录”中扫描此二维码。</p></body></html>`,
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(settings.appName)}</title><link rel="stylesheet" href="/fonts/noto-sans-sc/400.css"></head><body style="font-family:'Noto Sans SC',sans-serif;padding:24px"><p>请打开 ${escapeHtml(settings.appName)} App，在“扫码登录”中扫描此二维码。</p></body></html>`,
       ),
   )
 }
