@@ -8,44 +8,18 @@ export function fileTypeGroup(fileType: string): FileTypeGroup {
   return documentKind(fileType) ?? 'file'
 }
 
-const LOOK: Record<FileTypeGroup, { colour: string; mark: string; label: string }> = {
-  word: { colour: '#3D7BF7', mark: 'W', label: '文档' },
-  sheet: { colour: '#21A366', mark: 'X', label: '表格' },
-  slides: { colour: '#F0712C', mark: 'P', label: '演示文稿' },
-  pdf: { colour: '#E5484D', mark: 'PDF', label: 'PDF' },
-  file: { colour: '#9AA0B4', mark: '', label: '文件' },
+// The same pictures as the document page's recent rows, so a record looks alike in both lists.
+const LOOK: Record<FileTypeGroup, { src: string; label: string }> = {
+  word: { src: 'assets/images/file_icon_word.svg', label: '文档' },
+  sheet: { src: 'assets/images/file_icon_excel.svg', label: '表格' },
+  slides: { src: 'assets/images/file_icon_ppt.svg', label: '演示文稿' },
+  pdf: { src: 'assets/images/file_icon_pdf.svg', label: 'PDF' },
+  file: { src: 'assets/images/file_icon_other.svg', label: '文件' },
 }
 
-/** A sheet with a folded corner in the group's colour, its letter on it. */
+/** The type icon of a history record. */
 export function FileTypeIcon({ fileType }: { fileType: string }) {
   const group = fileTypeGroup(fileType)
   const look = LOOK[group]
-  return (
-    <svg
-      className={styles.icon}
-      viewBox="0 0 36 42"
-      role="img"
-      aria-label={look.label}
-      data-group={group}
-      focusable="false"
-    >
-      <path d="M4 0h20l12 12v26a4 4 0 0 1-4 4H4a4 4 0 0 1-4-4V4a4 4 0 0 1 4-4z" fill={look.colour} />
-      <path d="M24 0l12 12h-8a4 4 0 0 1-4-4z" fill="#fff" fillOpacity="0.45" />
-      {look.mark ? (
-        <text
-          x="18"
-          y="31"
-          textAnchor="middle"
-          fontSize={look.mark.length > 1 ? 10 : 15}
-          fontWeight="700"
-          fontFamily="Arial, Helvetica, sans-serif"
-          fill="#fff"
-        >
-          {look.mark}
-        </text>
-      ) : (
-        <path d="M9 22h18M9 28h18M9 34h12" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
-      )}
-    </svg>
-  )
+  return <img className={styles.icon} src={look.src} alt={look.label} data-group={group} draggable={false} />
 }
