@@ -4,16 +4,24 @@
 //   2. a 20-page Word file translated Chinese→English with previews laid out by us (and by LibreOffice
 //      when it is installed), beside the same job with a translation that returns its input;
 //   3. the peak resident memory growth while a 50 MB Word file (mostly pictures) is analysed and
-//      translated, beside the growth of reading the same file into memory once.
+//      translated, beside the growth of reading the same file into memory once;
+//   4. every fixture made by LibreOffice (server/src/docs/fixtures), and the Debian manuals of libtasn1 and
+//      shared-mime-info when installed: time to finish, pages of both previews, and the share of the source's
+//      own script (Han for Chinese, Latin letters for English) left in the translated preview, with and
+//      without LibreOffice. (Code, addresses and names stay in Latin letters by design.)
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import JSZip from 'jszip'
-import { createDocumentProcessor, type DocumentProcessor } from '../server/src/docs/index.js'
+import {
+  createDocumentProcessor,
+  type DocumentExtension,
+  type DocumentProcessor,
+} from '../server/src/docs/index.js'
 import { buildDocx } from '../server/src/docs/fixtures/office.js'
 import { findSoffice } from '../server/src/docs/soffice.js'
 import { createEngine, preloadDictionary } from '../server/src/engine/index.js'
@@ -154,12 +162,77 @@ async function measureFiftyMegabytes(input: string): Promise<void> {
   )
 }
 
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../server/src/docs/fixtures')
+const DOCUMENTS: [string, string, string][] = [
+  [join(FIXTURES, 'letter.docx'), 'zh', 'en'],
+  [join(FIXTURES, 'report.docx'), 'zh', 'en'],
+  [join(FIXTURES, 'report.doc'), 'zh', 'en'],
+  [join(FIXTURES, 'sheet.xlsx'), 'zh', 'en'],
+  [join(FIXTURES, 'sheet.xls'), 'zh', 'en'],
+  [join(FIXTURES, 'slides.pptx'), 'en', 'zh'],
+  [join(FIXTURES, 'manual.pdf'), 'en', 'zh'],
+  [join(FIXTURES, 'scanned.pdf'), 'zh', 'en'],
+  ['/usr/share/doc/libtasn1-doc/libtasn1.pdf', 'en', 'zh'],
+  ['/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf', 'en', 'zh'],
+]
+
+async function pdfTexts(path: string): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise
+  const pages: string[] = []
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent()
+    pages.push(content.items.map((i) => ('str' in i ? i.str : '')).join(''))
+  }
+  await doc.destroy()
+  return pages
+}
+
+async function translateFixtures(): Promise<void> {
+  const engine = createEngine({})
+  const soffice = findSoffice()
+  const variants: [string, DocumentProcessor][] = [
+    ['laid out by us', createDocumentProcessor({ soffice: false })],
+  ]
+  if (soffice) variants.push(['LibreOffice', createDocumentProcessor({ soffice })])
+  for (const [path, source, target] of DOCUMENTS) {
+    if (!existsSync(path)) continue
+    const extension = path.slice(path.lastIndexOf('.') + 1) as DocumentExtension
+    const script = source === 'zh' ? /\p{Script=Han}/gu : /[A-Za-z]/gu
+    for (const [name, processor] of variants) {
+      if (extension === 'pdf' && name === 'LibreOffice') continue
+      const outDir = mkdtempSync(join(work, 'fixture-'))
+      const started = performance.now()
+      let line: string
+      try {
+        const result = await processor.translateDocument({
+          inputPath: path,
+          extension,
+          source,
+          target,
+          outDir,
+          translate: (t) => engine.translate(t, source, target),
+        })
+        const ms = performance.now() - started
+        const [s, t] = [await pdfTexts(result.sourcePdf), await pdfTexts(result.targetPdf)]
+        const count = (pages: string[]) => pages.join('').match(script)?.length ?? 0
+        const left = count(s) ? (100 * count(t)) / count(s) : 0
+        line = `${ms.toFixed(0)} ms, ${s.length}/${t.length} pages, ${left.toFixed(1)}% of the source script left (${count(s)} characters in the source preview)`
+      } catch (error) {
+        line = `refused: ${(error as Error).message}`
+      }
+      console.log(`${path.slice(path.lastIndexOf('/') + 1)} ${source}→${target} (${name}): ${line}`)
+    }
+  }
+}
+
 const child = process.argv.indexOf('--memory')
 if (child > 0) {
   await measureFiftyMegabytes(process.argv[child + 1])
 } else {
   try {
     dictionary()
+    await translateFixtures()
     await translateTwentyPages()
     const input = await buildFiftyMegabytes()
     const self = fileURLToPath(import.meta.url)

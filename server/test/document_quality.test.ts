@@ -95,6 +95,35 @@ describe('the translated Word file', () => {
     expect(body.map((r) => r.text).join('')).not.toMatch(HAN)
   })
 
+  it('keeps a sentence whole across runs that differ only in what does not show', async () => {
+    const zip = await JSZip.loadAsync(await readFile(fixture('letter.docx')))
+    const run = (props: string, text: string) =>
+      `<w:r><w:rPr>${props}</w:rPr><w:t xml:space="preserve">${text}</w:t></w:r>`
+    zip.file(
+      'word/document.xml',
+      `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p>${run('<w:rFonts w:hint="eastAsia"/><w:lang w:eastAsia="zh-CN"/>', '我们的公司')}${run('<w:lang w:val="en-US"/><w:noProof/>', '明天')}${run('', '下午开会。')}</w:p></w:body></w:document>`,
+    )
+    const path = join(dir, 'runs.docx')
+    await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }))
+    const outDir = await mkdtemp(join(dir, 'job-'))
+    const sent: string[] = []
+    const result = await createDocumentProcessor({ soffice: false }).translateDocument({
+      inputPath: path,
+      extension: 'docx',
+      source: 'zh',
+      target: 'en',
+      outDir,
+      translate: (texts) => {
+        sent.push(...texts)
+        return engine.translate(texts, 'zh', 'en')
+      },
+    })
+    expect(sent).toContain('我们的公司明天下午开会。')
+    expect(sent).not.toContain('我们的公司')
+    const body = runs(await part(result.translatedFile, 'word/document.xml'))
+    expect(body[0].text).toMatch(/^Our company tomorrow afternoon/)
+  })
+
   it('leaves the page-number field where it was, with its own result', async () => {
     const result = await translate(plain, 'report.docx', 'docx', 'zh', 'en')
     const footer = runs(await part(result.translatedFile, 'word/footer1.xml'))

@@ -316,6 +316,19 @@ const RUN_TEXTUAL = new Set(['w:r', 'w:t', 'w:rPr', 'w:lastRenderedPageBreak', '
 
 let paraCounter = 0
 
+// Run properties that do not show: Word splits runs on them (spelling language, proofing, script hints).
+const INVISIBLE_PROPS =
+  /<w:(?:lang|noProof|kern|szCs|bCs|iCs|rtl|cs|webHidden|specVanish|eastAsianLayout)\b[^>]*\/>|\s+w:hint="[^"]*"/g
+
+/** The properties of a run that change how it looks, to tell stretches of formatting apart. */
+function visibleProps(props: string): string {
+  return props
+    .replace(INVISIBLE_PROPS, '')
+    .replace(/<w:rFonts\s*\/>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
 function scanWordPart(
   xml: string,
   part: string,
@@ -479,7 +492,7 @@ function scanWordPart(
         if (!inRun || tag.selfClosing) break
         if (!tag.closing) {
           if (rPrDepth++ === 0) rPrStart = tag.end
-        } else if (--rPrDepth === 0) runKey = xml.slice(rPrStart, tag.start)
+        } else if (--rPrDepth === 0) runKey = visibleProps(xml.slice(rPrStart, tag.start))
         break
       case 'w:rStyle':
         if (inRun && mono.has(attr(tag.attrs, 'w:val') ?? '')) runMono = true
