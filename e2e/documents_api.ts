@@ -140,3 +140,33 @@ export async function historyIds(user: SignedIn): Promise<number[]> {
   )
   return (r.data as { trans_log_id: number }[]).map((h) => h.trans_log_id)
 }
+
+/** A word-processor document of one page per sentence, as an office suite would save it (its bare minimum). */
+export async function englishDocx(sentences: string[]): Promise<Buffer> {
+  const { default: JSZip } = await import('jszip')
+  const zip = new JSZip()
+  zip.file(
+    '[Content_Types].xml',
+    '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+  )
+  zip.file(
+    '_rels/.rels',
+    '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+  )
+  const body = sentences
+    .map((s, i) => {
+      const brk = i < sentences.length - 1 ? '<w:r><w:br w:type="page"/></w:r>' : ''
+      return `<w:p><w:r><w:t>${s}</w:t></w:r>${brk}</w:p>`
+    })
+    .join('')
+  zip.file(
+    'word/document.xml',
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+      `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+  )
+  return zip.generateAsync({ type: 'nodebuffer' })
+}
