@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createDocumentProcessor, type DocumentExtension } from '../src/docs/index.js'
 import { MAX_PART_BYTES } from '../src/docs/ooxml.js'
+import { buildXlsx } from '../src/docs/fixtures/office.js'
 import { findSoffice } from '../src/docs/soffice.js'
 import { createEngine } from '../src/engine/index.js'
 import { createOcrEngine } from '../src/ocr/index.js'
@@ -296,6 +297,48 @@ describe('previews laid out without LibreOffice', () => {
       expect(all.some((p) => p.str.includes(note))).toBe(true)
     },
   )
+
+  it('wraps a long spreadsheet cell in a taller row instead of cutting it', async () => {
+    const long =
+      '这份文件介绍了新产品的价格、数量和销售计划，请把这份报告翻译成英文，并在下周一之前发给客户。'.repeat(2)
+    const path = join(dir, 'long-cell.xlsx')
+    await writeFile(
+      path,
+      await buildXlsx([
+        {
+          name: '说明',
+          rows: [
+            ['备注', long],
+            ['电脑', '手机'],
+          ],
+        },
+      ]),
+    )
+    const outDir = await mkdtemp(join(dir, 'job-'))
+    const result = await plain.translateDocument({
+      inputPath: path,
+      extension: 'xlsx',
+      source: 'zh',
+      target: 'en',
+      outDir,
+      translate: (texts) => engine.translate(texts, 'zh', 'en'),
+    })
+    const [english] = await engine.translate([long], 'zh', 'en')
+    for (const [file, whole] of [
+      [result.sourcePdf, long],
+      [result.targetPdf, english],
+    ]) {
+      const [page] = await placedText(file)
+      const text = squeeze(page.map((p) => p.str).join(''))
+      expect(text).not.toContain('…')
+      expect(text).toContain(squeeze(whole))
+      // The next row starts below every line of the wrapped cell.
+      const next = page.find((p) => /电脑|Computer/.test(p.str)) as Placed
+      const wrapped = page.filter((p) => squeeze(whole).includes(squeeze(p.str)) && p.str.trim().length > 3)
+      expect(wrapped.length).toBeGreaterThan(1)
+      for (const line of wrapped) expect(line.y).toBeGreaterThan(next.y)
+    }
+  })
 
   it('sets headings in a bold face and keeps table rules', async () => {
     const result = await translate(plain, 'report.docx', 'docx', 'zh', 'en')

@@ -123,7 +123,7 @@ function planOffice(font: CjkFont, doc: OfficeDoc, target: string[] | null): Pla
   const model = doc.model
   if (model.kind === 'flow') return planFlow(font, model, source, translated)
   if (model.kind === 'slides') return planSlides(model, source, translated)
-  return planSheets(model, source, translated)
+  return planSheets(font, model, source, translated)
 }
 
 export function createDocumentProcessor(options: DocumentProcessorOptions = {}): DocumentProcessor {

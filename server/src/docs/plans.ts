@@ -1,6 +1,6 @@
 import type { CjkFont } from './font.js'
 import { layoutParagraphs, MIN_SIZE, wrapText, type PagePlan, type TextBox } from './layout.js'
-import type { FlowModel, FlowPara, SheetsModel, SlidesModel } from './ooxml.js'
+import type { FlowModel, FlowPara, SheetModel, SheetsModel, SlidesModel } from './ooxml.js'
 
 /**
  * Page plans for the source and its translation from one pagination of the source, so that both
@@ -291,18 +291,45 @@ const ROW_HEIGHT = 16
 const CELL_SIZE = 8.5
 const CAPTION = 24
 
-export function planSheets(model: SheetsModel, source: Texts, target: Texts): PlanPair {
+export function planSheets(font: CjkFont, model: SheetsModel, source: Texts, target: Texts): PlanPair {
+  const sheets = model.sheets.length ? model.sheets : [{ name: '', rows: [], columns: 0, hiddenRows: 0 }]
+  const cellText = (cell: SheetModel['rows'][number][number] | undefined, texts: Texts) =>
+    cell ? (cell.unit !== undefined ? texts(cell.unit) : (cell.text ?? '')) : ''
+  // One pagination for both: a row is as tall as its tallest cell in either language, so text wraps, never cut.
+  const layouts = sheets.map((sheet) => {
+    const columns = Math.max(1, sheet.columns)
+    const [w, h] = columns > 5 ? [841.89, 595.28] : [595.28, 841.89]
+    const colWidth = (w - 2 * SHEET_MARGIN) / columns
+    const room = h - 2 * SHEET_MARGIN - CAPTION - ROW_HEIGHT
+    const pages: { rows: number[]; heights: number[] }[] = [{ rows: [], heights: [] }]
+    let y = 0
+    sheet.rows.forEach((row, r) => {
+      let lines = 1
+      for (let c = 0; c < columns; c++) {
+        for (const texts of [source, target]) {
+          const text = cellText(row[c], texts).replace(/\s+/g, ' ').trim()
+          if (text) lines = Math.max(lines, wrapText(font, text, CELL_SIZE, colWidth - 4).length)
+        }
+      }
+      const height = Math.min(room, Math.max(ROW_HEIGHT, lines * CELL_SIZE * LEADING + 4))
+      let page = pages.at(-1) as { rows: number[]; heights: number[] }
+      if (y + height > room && page.rows.length > 0) {
+        page = { rows: [], heights: [] }
+        pages.push(page)
+        y = 0
+      }
+      page.rows.push(r)
+      page.heights.push(height)
+      y += height
+    })
+    return { columns, w, h, colWidth, pages }
+  })
   const build = (texts: Texts): PagePlan[] => {
     const plans: PagePlan[] = []
-    const sheets = model.sheets.length ? model.sheets : [{ name: '', rows: [], columns: 0, hiddenRows: 0 }]
-    for (const sheet of sheets) {
-      const columns = Math.max(1, sheet.columns)
-      const [w, h] = columns > 5 ? [841.89, 595.28] : [595.28, 841.89]
-      const perPage = Math.max(1, Math.floor((h - 2 * SHEET_MARGIN - CAPTION) / ROW_HEIGHT))
-      const colWidth = (w - 2 * SHEET_MARGIN) / columns
-      const pageCount = Math.max(1, Math.ceil(sheet.rows.length / perPage))
-      for (let pageIndex = 0; pageIndex < pageCount; pageIndex++) {
-        const caption = pageCount > 1 ? `${sheet.name}（${pageIndex + 1}/${pageCount}）` : sheet.name
+    sheets.forEach((sheet, s) => {
+      const { columns, w, h, colWidth, pages } = layouts[s]
+      pages.forEach((page, pageIndex) => {
+        const caption = pages.length > 1 ? `${sheet.name}（${pageIndex + 1}/${pages.length}）` : sheet.name
         const boxes: TextBox[] = [
           {
             x: SHEET_MARGIN,
@@ -313,26 +340,26 @@ export function planSheets(model: SheetsModel, source: Texts, target: Texts): Pl
             paragraphs: caption ? [{ text: caption, size: 11 }] : [],
           },
         ]
-        const rows = sheet.rows.slice(pageIndex * perPage, (pageIndex + 1) * perPage)
-        rows.forEach((row, r) => {
+        let top = SHEET_MARGIN + CAPTION + 3
+        page.rows.forEach((r, k) => {
+          const row = sheet.rows[r]
           for (let c = 0; c < columns; c++) {
-            const cell = row[c]
-            const text = cell ? (cell.unit !== undefined ? texts(cell.unit) : (cell.text ?? '')) : ''
+            const text = cellText(row[c], texts)
             boxes.push({
               x: SHEET_MARGIN + c * colWidth + 2,
-              top: SHEET_MARGIN + CAPTION + r * ROW_HEIGHT + 3,
+              top,
               width: colWidth - 4,
-              height: ROW_HEIGHT,
-              singleLine: true,
+              height: page.heights[k],
               border: true,
-              paragraphs: text ? [{ text, size: CELL_SIZE }] : [],
+              paragraphs: text ? [{ text: text.replace(/\s+/g, ' ').trim(), size: CELL_SIZE }] : [],
             })
           }
+          top += page.heights[k]
         })
-        if (pageIndex === pageCount - 1 && sheet.hiddenRows > 0) {
+        if (pageIndex === pages.length - 1 && sheet.hiddenRows > 0) {
           boxes.push({
             x: SHEET_MARGIN,
-            top: SHEET_MARGIN + CAPTION + rows.length * ROW_HEIGHT + 8,
+            top: top + 5,
             width: w - 2 * SHEET_MARGIN,
             height: ROW_HEIGHT,
             singleLine: true,
@@ -340,8 +367,8 @@ export function planSheets(model: SheetsModel, source: Texts, target: Texts): Pl
           })
         }
         plans.push({ width: w, height: h, boxes })
-      }
-    }
+      })
+    })
     return plans
   }
   return { source: build(source), target: build(target) }
