@@ -30,12 +30,13 @@ async function touch(page: Page) {
       await page.waitForTimeout(800)
       await send('touchEnd', x, y)
     },
-    async pull(x: number, y: number, distance: number) {
+    async pull(x: number, y: number, distance: number, held?: () => Promise<void>) {
       await send('touchStart', x, y)
       for (let d = 10; d <= distance; d += 10) {
         await send('touchMove', x, y + d)
         await page.waitForTimeout(16)
       }
+      await held?.()
       await send('touchEnd', x, y + distance)
     },
   }
@@ -86,7 +87,11 @@ test('browse, refresh, delete the chosen one, clear the rest, then go translatin
   await server.clearRequests()
   const finger = await touch(page)
   const top = await centreOf(page, '报表.pdf')
-  await finger.pull(top.x, top.y, 220)
+  await finger.pull(top.x, top.y, 220, async () => {
+    await expect(historyPage(page).getByText('松开刷新')).toBeVisible()
+    await page.screenshot({ path: 'test-results/file_history/pulling.png' })
+  })
+  await expect(historyPage(page).getByRole('status', { name: '正在刷新' })).toBeVisible()
   await waitForRequest('/api/v2022/transHistory')
   await expect.poll(() => rowNames(page)).toEqual(['笔记.pdf', '报表.pdf', '合同.pdf'])
 
