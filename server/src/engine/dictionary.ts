@@ -477,14 +477,14 @@ function translateEnWord(word: string): string | null {
 
 type Piece = { zh: string } | { ascii: string; spaced: boolean } | { punct: string }
 
-function translateEnLine(line: string): string {
+/** `quotes` carries whether a straight quote is open from one stretch of a line to the next. */
+function translateEnLine(line: string, quotes = { open: false }): string {
   const tokens: EnToken[] = []
   for (const m of line.matchAll(EN_TOKEN)) {
     tokens.push({ word: m[1], number: m[2], space: m[3], other: m[4] })
   }
   const pieces: Piece[] = []
   let spacedBefore = false
-  let quoteOpen = false
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]
     if (t.space !== undefined) {
@@ -523,8 +523,8 @@ function translateEnLine(line: string): string {
       const inside = prev?.space === undefined && next?.space === undefined && prev && next && !next.other
       let p = t.other
       if (p === '"') {
-        p = quoteOpen ? '”' : '“'
-        quoteOpen = !quoteOpen
+        p = quotes.open ? '”' : '“'
+        quotes.open = !quotes.open
       } else if (!inside || !(prev.word || prev.number)) {
         // Punctuation inside "example.com" or "e.g" stays ASCII.
         p = EN_PUNCT.get(p) ?? p
@@ -591,7 +591,10 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
       })
     })
   } else if (from === 'en' && to === 'zh') {
-    out = eachLine(text, (line) => translateProtected(line, translateEnLine))
+    out = eachLine(text, (line) => {
+      const quotes = { open: false }
+      return translateProtected(line, (span) => translateEnLine(span, quotes))
+    })
   } else return markUntranslated(text)
   // No source text may vanish: a text the dictionary could make nothing of comes back as it was.
   return out.trim() ? out : text

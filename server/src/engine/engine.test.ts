@@ -227,6 +227,13 @@ describe('text that is not language', () => {
     expect(await engine.translate([text], source, target)).toEqual([text])
   })
 
+  it('pairs quotes across the names it keeps', async () => {
+    const [out] = await engine.translate(['The words "MUST", "SHOULD" and "MAY" are keywords.'], 'en', 'zh')
+    expect(out).toContain('“MUST”')
+    expect(out).toContain('“SHOULD”')
+    expect(out).toContain('“MAY”')
+  })
+
   it('converts punctuation only inside translated sentences', async () => {
     const [out] = await engine.translate(['1. Introduction\nContents ........ 5'], 'en', 'zh')
     const [first, second] = out.split('\n')
