@@ -277,8 +277,6 @@ test.describe('QR-code sign-in of the web site', () => {
     await pushRoute(page, QR_PAGE)
     await expect(page.getByRole('heading', { name: '扫码登录' })).toBeVisible()
     await expect(page.getByTestId('scan-line')).toBeVisible()
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0)
-    await page.screenshot({ path: 'test-results/qrcode-login-page.png' })
     await expect(page.getByRole('status').filter({ hasText: '操作成功' })).toBeVisible({ timeout: 20_000 })
     await expect(page.getByRole('heading', { name: '扫码登录' })).toBeHidden()
 
@@ -298,6 +296,9 @@ test.describe('QR-code sign-in of the web site', () => {
     await expect(page.getByRole('status').filter({ hasText: '无法识别的二维码' }).first()).toBeVisible({
       timeout: 20_000,
     })
+    // The page stays with the code in view: what a user sees while scanning.
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0)
+    await page.screenshot({ path: 'test-results/qrcode-login-page.png' })
     await page.waitForTimeout(4500)
     const sent = await requestsTo('/api/qrCodeLogin')
     // Two, perhaps three in 4.5 s, where a loop would have sent dozens.
