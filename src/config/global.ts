@@ -1,7 +1,7 @@
 import { UserInfo } from '../model/account/user_info'
 import { TextLanguage } from '../model/translate/text_language'
 import { getQQContact } from '../net/util_service'
-import { device, type DeviceInfo } from '../platform/device'
+import { device } from '../platform/device'
 import { debugLog, detached, reportError, reportFailure } from '../platform/log'
 import type { PackageInfo } from '../platform/package_info'
 import { openPreferences, type PreferenceStore } from '../platform/preferences'
@@ -10,7 +10,7 @@ import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
 import { AliManager } from '../utils/manager/ali_manager'
 import { UmengEventManager } from '../utils/manager/umeng_event_manager'
 import { appPackageInfo, buildPackageInfo } from '../utils/app_package'
-import { resetSession, session } from '../utils/session'
+import { resetSession, session, type SessionFacts } from '../utils/session'
 import { PrefKeys } from './pref_keys'
 import { settings } from './settings'
 
@@ -96,54 +96,15 @@ export class Global {
 
   private constructor() {}
 
-  get prefs(): PreferenceStore | null {
-    return session.prefs
-  }
-  set prefs(value: PreferenceStore | null) {
-    session.prefs = value
-  }
-  get user(): UserInfo | null {
-    return session.user
-  }
-  set user(value: UserInfo | null) {
-    session.user = value
-  }
-  get scanUser(): UserInfo | null {
-    return session.scanUser
-  }
-  set scanUser(value: UserInfo | null) {
-    session.scanUser = value
-  }
-  get agreed(): boolean {
-    return session.agreed
-  }
-  set agreed(value: boolean) {
-    session.agreed = value
-  }
-  get deviceId(): string | null {
-    return session.deviceId
-  }
-  set deviceId(value: string | null) {
-    session.deviceId = value
-  }
-  get androidInfo(): DeviceInfo | null {
-    return session.androidInfo
-  }
-  set androidInfo(value: DeviceInfo | null) {
-    session.androidInfo = value
-  }
-  get channel(): string {
-    return session.channel
-  }
-  set channel(value: string) {
-    session.channel = value
-  }
-  get oaid(): unknown {
-    return session.oaid
-  }
-  set oaid(value: unknown) {
-    session.oaid = value
-  }
+  // The session facts, read and written through Global as the start-up state; the store is `session`.
+  declare prefs: SessionFacts['prefs']
+  declare user: SessionFacts['user']
+  declare scanUser: SessionFacts['scanUser']
+  declare agreed: SessionFacts['agreed']
+  declare deviceId: SessionFacts['deviceId']
+  declare androidInfo: SessionFacts['androidInfo']
+  declare channel: SessionFacts['channel']
+  declare oaid: SessionFacts['oaid']
 
   get screenWidth(): number {
     if (this._screenWidth === undefined) throw new Error('Global.screenWidth read before init')
@@ -282,6 +243,26 @@ export class Global {
     const paymentSwitch = consentHooks.paymentSwitch
     if (paymentSwitch) detached('获取支付开关失败=====>', paymentSwitch, 'warning')
   }
+}
+
+const SESSION_FIELDS = [
+  'prefs',
+  'user',
+  'scanUser',
+  'agreed',
+  'deviceId',
+  'androidInfo',
+  'channel',
+  'oaid',
+] as const satisfies readonly (keyof SessionFacts)[]
+
+for (const key of SESSION_FIELDS) {
+  Object.defineProperty(Global.prototype, key, {
+    get: () => session[key],
+    set: (value: never) => {
+      session[key] = value
+    },
+  })
 }
 
 /** A stored language; an empty or unreadable value counts as none. */
