@@ -125,6 +125,34 @@ describe('the translated Word file', () => {
     expect(body[0].text).toMatch(/^Our company tomorrow afternoon/)
   })
 
+  it('keeps a bold word of a slide bold, and the slide number field as it was', async () => {
+    const zip = await JSZip.loadAsync(await readFile(fixture('slides.pptx')))
+    const name = 'ppt/slides/slide1.xml'
+    const xml = await (zip.file(name) as JSZip.JSZipObject).async('string')
+    const run = (bold: string, text: string) =>
+      `<a:r><a:rPr b="${bold}" lang="en-US" sz="2000"/><a:t>${text}</a:t></a:r>`
+    const body = `<a:p>${run('0', 'Our company will hold a ')}${run('1', 'meeting')}${run('0', ' tomorrow afternoon.')}<a:fld id="{1}" type="slidenum"><a:t>1</a:t></a:fld></a:p>`
+    zip.file(name, xml.replace(/<a:p><a:r><a:rPr b="0"[\s\S]*?<\/a:p>/, body))
+    const path = join(dir, 'bold.pptx')
+    await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }))
+    const result = await createDocumentProcessor({ soffice: false }).translateDocument({
+      inputPath: path,
+      extension: 'pptx',
+      source: 'en',
+      target: 'zh',
+      outDir: await mkdtemp(join(dir, 'job-')),
+      translate: (texts) => engine.translate(texts, 'en', 'zh'),
+    })
+    const out = await part(result.translatedFile, name)
+    const texts = [...out.matchAll(/<a:r><a:rPr b="(\d)"[^>]*\/><a:t[^>]*>([^<]*)<\/a:t><\/a:r>/g)].map(
+      (m) => [m[1], m[2]],
+    )
+    expect(texts).toHaveLength(3)
+    for (const [, text] of texts) expect(text).toMatch(HAN)
+    expect(texts[1][0]).toBe('1')
+    expect(out).toMatch(/<a:fld id="\{1\}" type="slidenum"><a:t>1<\/a:t><\/a:fld>/)
+  })
+
   it('leaves the page-number field where it was, with its own result', async () => {
     const result = await translate(plain, 'report.docx', 'docx', 'zh', 'en')
     const footer = runs(await part(result.translatedFile, 'word/footer1.xml'))

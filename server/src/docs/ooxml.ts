@@ -69,7 +69,7 @@ export interface ShapeModel {
   y: number
   w: number
   h: number
-  paras: { unit: number; size: number }[]
+  paras: { units: number[]; size: number }[]
 }
 
 export interface SlidesModel {
@@ -672,7 +672,7 @@ interface Xfrm {
 interface ShapeFrame {
   xfrm: Xfrm
   placeholder: string | null
-  paras: { unit: number; size: number }[]
+  paras: { units: number[]; size: number }[]
 }
 
 function scanSlide(
@@ -685,7 +685,13 @@ function scanSlide(
   const shapeStack: ShapeFrame[] = []
   const groups: Xfrm[] = []
   let owner: Xfrm | null = null
-  let para: { nodes: number[]; texts: string[]; size: number | null } | null = null
+  let para: {
+    segments: { nodes: number[]; texts: string[]; key: string }[]
+    size: number | null
+    key: string
+    broken: boolean
+  } | null = null
+  let inField = false
   let openText: [number, number] | null = null
   for (const tag of scanTags(xml)) {
     const shape = shapeStack.at(-1)
@@ -742,19 +748,43 @@ function scanSlide(
         break
       case 'a:p':
         if (tag.selfClosing) break
-        if (!tag.closing) para = { nodes: [], texts: [], size: null }
+        if (!tag.closing) para = { segments: [], size: null, key: '', broken: false }
         else if (para) {
-          const text = para.texts.join('')
-          if (text.trim()) {
-            const unit = units.push({ part, kind: 'a', nodes: para.nodes, text, counted: true }) - 1
+          // One unit per stretch of the same formatting, as in Word, so a bold word stays bold.
+          const id = paraCounter++
+          const ids: number[] = []
+          for (const seg of para.segments) {
+            const text = seg.texts.join('')
+            if (!text.trim()) continue
+            ids.push(units.push({ part, kind: 'a', nodes: seg.nodes, text, counted: true, para: id }) - 1)
+          }
+          if (ids.length) {
             const title = shape?.placeholder === 'title' || shape?.placeholder === 'ctrTitle'
-            shape?.paras.push({ unit, size: para.size ?? (title ? 32 : 18) })
+            shape?.paras.push({ units: ids, size: para.size ?? (title ? 32 : 18) })
           }
           para = null
         }
         break
+      case 'a:r':
+        if (para && !tag.closing && !tag.selfClosing) para.key = ''
+        break
+      case 'a:br':
+      case 'a:tab':
+        if (para) para.broken = true
+        break
+      case 'a:fld':
+        // A field's text (the slide number, a date) is the field's to write.
+        if (tag.selfClosing) break
+        inField = !tag.closing
+        if (para) para.broken = true
+        break
       case 'a:rPr':
       case 'a:endParaRPr':
+        if (para && tag.name === 'a:rPr' && !tag.closing)
+          para.key = tag.attrs
+            .replace(/\s(?:lang|altLang|dirty|err|noProof|smtClean|smtId)="[^"]*"/g, '')
+            .replace(/\/$/, '')
+            .trim()
         if (para && para.size === null) {
           const sz = number(attr(tag.attrs, 'sz'), NaN)
           if (sz > 0) para.size = sz / 100
@@ -764,8 +794,20 @@ function scanSlide(
         if (tag.selfClosing) break
         if (!tag.closing) openText = [tag.start, tag.end]
         else if (openText && para) {
-          para.nodes.push(openText[0], openText[1], tag.start)
-          para.texts.push(decodeEntities(xml.slice(openText[1], tag.start)))
+          if (!inField) {
+            const text = decodeEntities(xml.slice(openText[1], tag.start))
+            const last = para.segments.at(-1)
+            if (last && !para.broken && last.key === para.key) {
+              last.nodes.push(openText[0], openText[1], tag.start)
+              last.texts.push(text)
+            } else
+              para.segments.push({
+                nodes: [openText[0], openText[1], tag.start],
+                texts: [text],
+                key: para.key,
+              })
+            para.broken = false
+          }
           openText = null
         }
         break

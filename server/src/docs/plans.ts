@@ -280,7 +280,7 @@ export function planSlides(model: SlidesModel, source: Texts, target: Texts): Pl
         top: s.y,
         width: s.w,
         height: s.h,
-        paragraphs: s.paras.map((p) => ({ text: texts(p.unit), size: p.size })),
+        paragraphs: s.paras.map((p) => ({ text: paraText(p.units, texts), size: p.size })),
       })),
     }))
   return { source: build(source), target: build(target) }
