@@ -36,7 +36,7 @@ export interface OperatorDialogOptions {
 }
 
 /** The context's navigator, or the app-wide one for flows that have no screen at hand. */
-function navigatorOf(context: BuildContext | null): NavigatorState {
+export function navigatorOf(context: BuildContext | null): NavigatorState {
   const navigator = context?.navigator ?? navigatorKey.currentState
   if (!navigator) throw new Error('no navigator to show a popup in')
   return navigator

@@ -1,9 +1,8 @@
 import { useId, type ReactNode } from 'react'
-import { navigatorKey } from '../../config/navigator_key'
 import { detached } from '../../platform/log'
-import type { BuildContext, NavigatorState } from '../../platform/navigator'
+import type { BuildContext } from '../../platform/navigator'
 import { showPopup, type PopupHandle } from '../../platform/popup'
-import type { DialogAction } from './dialogs'
+import { navigatorOf, type DialogAction } from './dialogs'
 import styles from './operator1_dialog.module.css'
 
 export interface Operator1DialogOptions {
@@ -15,12 +14,6 @@ export interface Operator1DialogOptions {
   clickBackDismiss?: boolean
   /** A tap outside the card closes the dialog; default true. */
   clickOutDismiss?: boolean
-}
-
-function navigatorOf(context: BuildContext | null): NavigatorState {
-  const navigator = context?.navigator ?? navigatorKey.currentState
-  if (!navigator) throw new Error('no navigator to show a popup in')
-  return navigator
 }
 
 function Operator1Card({
