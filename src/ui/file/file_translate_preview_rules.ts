@@ -143,6 +143,28 @@ function lineCount(tokens: Token[], width: number, size: number, measure: UnitMe
   return lines
 }
 
+function tokensFit(
+  tokens: Token[],
+  width: number,
+  height: number,
+  size: number,
+  measure: UnitMeasure,
+): boolean {
+  const lines = lineCount(tokens, width, size, measure)
+  return lines <= FIT_MAX_LINES && lines * size * FIT_LINE_HEIGHT <= height + 1e-9
+}
+
+/** Whether `text` fits the box at one font size (for comparing the search with trying each size). */
+export function textFits(
+  text: string,
+  width: number,
+  height: number,
+  size: number,
+  measure: UnitMeasure,
+): boolean {
+  return tokensFit(tokenize(text, measure), width, height, size, measure)
+}
+
 /**
  * The largest whole font size from 30 down to 4 at which `text` fits a box of `width` x `height`, wrapped at
  * word boundaries in at most 100 lines. Fitting only gets harder as the size grows, so the size is found by
@@ -150,10 +172,7 @@ function lineCount(tokens: Token[], width: number, size: number, measure: UnitMe
  */
 export function fitText(text: string, width: number, height: number, measure: UnitMeasure): FittedText {
   const tokens = tokenize(text, measure)
-  const fits = (size: number) => {
-    const lines = lineCount(tokens, width, size, measure)
-    return lines <= FIT_MAX_LINES && lines * size * FIT_LINE_HEIGHT <= height + 1e-9
-  }
+  const fits = (size: number) => tokensFit(tokens, width, height, size, measure)
   const linesAt = (size: number) =>
     Math.max(1, Math.min(FIT_MAX_LINES, Math.floor((height + 1e-9) / (size * FIT_LINE_HEIGHT))))
   if (!fits(FIT_MIN_SIZE)) return { size: FIT_MIN_SIZE, maxLines: linesAt(FIT_MIN_SIZE), cut: true }
