@@ -114,6 +114,10 @@ export function QrScannerView({ controller, onScan }: QrScannerViewProps) {
     if (!view) return
     const measure = () => setFrameSide(Math.min(view.clientWidth, view.clientHeight) * 0.7)
     measure()
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure)
+      return () => window.removeEventListener('resize', measure)
+    }
     const observer = new ResizeObserver(measure)
     observer.observe(view)
     return () => observer.disconnect()

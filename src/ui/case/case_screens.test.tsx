@@ -279,12 +279,12 @@ describe('the guide page', () => {
     expect(copy.mock.calls).toEqual([[settings.websiteUrl]])
   })
 
-  it('asks for the camera, then says so when the QR sign-in cannot open yet', async () => {
+  it('asks for the camera, then opens the QR sign-in', async () => {
     ;(webScript.setPermission as (n: string, s: string) => void)('camera', 'granted')
     const nav = await open(RouteNames.otherGuidePage)
     fireEvent.click(screen.getByRole('button', { name: '扫一扫登录官网' }))
-    await waitFor(() => expect(toasts()).toContain(QR_LOGIN_MISSING))
-    expect(nav.routeNames.at(-1)).toBe(RouteNames.otherGuidePage)
+    await waitFor(() => expect(nav.routeNames.at(-1)).toBe(RouteNames.qrcodeLoginPage))
+    expect(toasts()).not.toContain(QR_LOGIN_MISSING)
   })
 })
 
