@@ -263,6 +263,7 @@ interface Placed {
   str: string
   x: number
   y: number
+  size: number
 }
 
 async function placedText(path: string): Promise<Placed[][]> {
@@ -273,7 +274,14 @@ async function placedText(path: string): Promise<Placed[][]> {
     pages.push(
       content.items.flatMap((i) =>
         'str' in i && i.str.trim()
-          ? [{ str: i.str, x: i.transform[4] as number, y: i.transform[5] as number }]
+          ? [
+              {
+                str: i.str,
+                x: i.transform[4] as number,
+                y: i.transform[5] as number,
+                size: i.transform[0] as number,
+              },
+            ]
           : [],
       ),
     )
@@ -366,6 +374,13 @@ describe('previews laid out without LibreOffice', () => {
       expect(wrapped.length).toBeGreaterThan(1)
       for (const line of wrapped) expect(line.y).toBeGreaterThan(next.y)
     }
+  })
+
+  it('draws headings at the sizes their styles give', async () => {
+    const result = await translate(plain, 'report.docx', 'docx', 'zh', 'en')
+    const [page] = await placedText(result.sourcePdf)
+    const size = (text: string) => Math.round((page.find((p) => p.str === text) as Placed).size)
+    expect([size('年度报告'), size('主要目标'), size('• 提高产品的质量')]).toEqual([18, 14, 11])
   })
 
   it('sets headings in a bold face and keeps table rules', async () => {

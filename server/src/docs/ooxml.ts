@@ -294,6 +294,48 @@ function headingLevel(style: string | null): boolean {
 const MONO_FONT = /mono|courier|consol|menlo|monaco|typewriter|source code|fixed|lucida console|inconsolata/i
 const MONO_STYLE = /code|mono|verbatim|preformatted|typewriter|keyboard|sourcetext/i
 
+interface StyleLook {
+  size?: number
+  bold?: boolean
+  basedOn?: string
+}
+
+/** Size and weight of each style, with what it inherits from the style it is based on. */
+function styleLooks(stylesXml: string | null): Map<string, StyleLook> {
+  const own = new Map<string, StyleLook>()
+  if (!stylesXml) return own
+  let id: string | null = null
+  let inRun = false
+  for (const tag of scanTags(stylesXml)) {
+    if (tag.name === 'w:style') {
+      id = tag.closing ? null : attr(tag.attrs, 'w:styleId')
+      if (id) own.set(id, {})
+    } else if (!id) continue
+    else if (tag.name === 'w:rPr' && !tag.selfClosing) inRun = !tag.closing
+    else if (tag.name === 'w:basedOn')
+      (own.get(id) as StyleLook).basedOn = attr(tag.attrs, 'w:val') ?? undefined
+    else if (inRun && tag.name === 'w:sz') {
+      const half = number(attr(tag.attrs, 'w:val'), NaN)
+      if (half > 0) (own.get(id) as StyleLook).size = half / 2
+    } else if (inRun && tag.name === 'w:b') {
+      const v = attr(tag.attrs, 'w:val')
+      ;(own.get(id) as StyleLook).bold = v !== '0' && v !== 'false'
+    }
+  }
+  const resolved = new Map<string, StyleLook>()
+  const resolve = (key: string, depth = 0): StyleLook => {
+    const known = resolved.get(key)
+    if (known) return known
+    const look = own.get(key) ?? {}
+    const parent = look.basedOn && depth < 10 ? resolve(look.basedOn, depth + 1) : {}
+    const out = { size: look.size ?? parent.size, bold: look.bold ?? parent.bold }
+    resolved.set(key, out)
+    return out
+  }
+  for (const key of own.keys()) resolve(key)
+  return resolved
+}
+
 /** Styles whose text is set in a monospace face (code, preformatted text). */
 function monoStyles(stylesXml: string | null): Set<string> {
   const out = new Set<string>()
@@ -337,7 +379,10 @@ function scanWordPart(
   defaults: { size: number },
   page: { width: number; height: number; margin: FlowModel['margin'] } | null,
   mono: Set<string>,
-  layout: { numbering: Numbering; tables: TableModel[] } = { numbering: new Map(), tables: [] },
+  layout: { numbering: Numbering; tables: TableModel[]; looks?: Map<string, StyleLook> } = {
+    numbering: new Map(),
+    tables: [],
+  },
 ): void {
   const stack: ParaFrame[] = []
   const counters = new Map<string, number[]>()
@@ -385,15 +430,17 @@ function scanWordPart(
           }
           if (paras && !done.fallback) {
             const heading = headingLevel(done.style)
-            const base = done.size ?? defaults.size
+            // The paragraph's own size, else its style's, else the document's (headings larger).
+            const look = (done.style && layout.looks?.get(done.style)) || {}
+            const base = done.size ?? look.size ?? defaults.size
             const texts = done.segments.filter((g) => g.texts.join('').trim())
             const para: FlowPara = {
               units: ids,
-              size: heading && done.size === null ? base * 1.4 : base,
+              size: heading && done.size === null && look.size === undefined ? base * 1.4 : base,
               heading,
               breakBefore: done.breakBefore || pendingBreak,
               indent: done.indent,
-              bold: heading || (texts.length > 0 && texts.every((g) => g.bold)),
+              bold: (look.bold ?? heading) || (texts.length > 0 && texts.every((g) => g.bold)),
             }
             const levels = done.numId ? layout.numbering.get(done.numId) : undefined
             if (levels && levels[done.level]) {
@@ -620,7 +667,7 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
   }
   const units: Unit[] = []
   const mono = monoStyles(stylesXml)
-  const layout = { numbering: await readNumbering(zip), tables: model.tables }
+  const layout = { numbering: await readNumbering(zip), tables: model.tables, looks: styleLooks(stylesXml) }
   scanWordPart(mainXml, main, units, model.paras, defaults, model, mono, layout)
   const related = [...(await relationships(zip, main)).values()]
   const partsOf = (kind: RegExp) =>
