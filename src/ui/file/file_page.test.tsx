@@ -90,7 +90,7 @@ describe('the main button', () => {
     expect(events).toEqual(['shangchuanwendang'])
     expect(storage).toHaveBeenCalledOnce()
     expect(fileTranslateProvider.pickFileSingle).toHaveBeenCalledWith()
-    expect(toasts).toEqual([NO_FILE_TOAST])
+    expect(toasts).toEqual([])
   })
 
   it('with a document of an empty extension asks for a file', () => {

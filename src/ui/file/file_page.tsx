@@ -54,6 +54,8 @@ function onMainButton(context: BuildContext): void {
   if (!fileTranslateProvider.file) {
     UmengEventManager.onEvent('shangchuanwendang')
     pickDocument(context)
+    // The picker is the answer to this press: no "choose a file first" over it.
+    return
   }
   const p = fileTranslateProvider
   if (!p.file || p.fileExtension === '') {
