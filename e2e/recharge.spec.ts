@@ -217,6 +217,8 @@ test('a guest pressing "立即充值" sends no order', async ({ page }) => {
   await page.getByRole('button', { name: '立即充值' }).click()
   await page.waitForTimeout(500)
   expect(await apiPaths()).toEqual([])
+  // The sign-in sheet is offered instead; leaving it returns to the page.
+  await page.getByRole('dialog', { name: '登录', exact: true }).getByRole('button', { name: '取消' }).click()
   await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
 })
 
