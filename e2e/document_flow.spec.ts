@@ -181,6 +181,8 @@ test('a docx paid for in the cashier and a pdf from the balance both end on thei
   await page.goBack()
   await expect(page.getByRole('heading', { name: '翻译历史' })).toBeVisible()
   await expect(page.getByRole('listitem').first()).toContainText('report.docx')
+  await page.getByRole('heading', { name: '翻译历史' }).scrollIntoViewIfNeeded()
+  await page.screenshot({ path: 'test-results/document-recent.png' })
   await control('/quota', { user_id: account.user_id, words: 1_000_000 })
   await pickDocument(page, () => page.getByRole('button', { name: '更换文档：report.docx' }).click(), PDF)
   await expect(page.getByRole('button', { name: '更换文档：manual.pdf' })).toBeVisible()
@@ -188,6 +190,7 @@ test('a docx paid for in the cashier and a pdf from the balance both end on thei
   await expect(page.getByRole('progressbar')).toBeVisible()
   // The user closes the waiting box; the flow goes on and the preview still opens.
   await expect(page.getByRole('progressbar').getByText('翻译中…')).toBeVisible({ timeout: 20_000 })
+  await page.screenshot({ path: 'test-results/document-translating.png' })
   await page.goBack()
   await expect(page.getByRole('progressbar')).toBeHidden()
   await expect(page.getByRole('tab', { name: '译文' })).toBeVisible({ timeout: 40_000 })
