@@ -10,6 +10,7 @@ import { toastCenter } from '../platform/toast'
 import { putWebFile } from '../platform/web_files'
 import { freshAppState } from '../test_support/app_state'
 import { TransferPeer, type TransferReply } from '../test_support/transfer_peer'
+import { TranslateService } from '../net/translate_service'
 import { DioUtils } from '../utils/net/dio_utils'
 import { session } from '../utils/session'
 import {
@@ -243,6 +244,35 @@ describe('submitting', () => {
     act(() => nav.handleBack())
     expect(popups()).toBe(0)
     expect((await result)?.trans_log_id).toBe(31)
+  })
+  it("a job whose box the user closed does not change the line of a later submission's box", async () => {
+    script('/api/v2022/transFile', reply(10000, { trans_log_id: 31 }))
+    script('/api/v2022/preview', reply(10000, { preview_file: '' }))
+    script('/api/v2022/preview', reply(10000, { preview_file: '' }))
+    script('/api/v2022/preview', reply(10000, { preview_file: 'x' }))
+    script('/api/v2022/transHistory', reply(10000, [record(31)]))
+    // The second document is still on its way up when the first job ends.
+    let sent: ((sent: number, total: number) => void) | undefined
+    const upload = vi.spyOn(TranslateService, 'translateFile')
+    let second = false
+    // The moment the first job is being waited on, the user closes its box and submits another document.
+    const stop = p.addListener(() => {
+      if (second || p.stage?.kind !== 'translating') return
+      second = true
+      nav.handleBack()
+      upload.mockImplementation((_f, _s, _t, _type, onProgress) => {
+        sent = onProgress
+        onProgress?.(512, 1024)
+        return new Promise(() => undefined)
+      })
+      void p.translateFile({ path: DOCX }, 1, 2, 'docx')
+    })
+    const first = p.translateFile({ path: DOCX }, 1, 2, 'docx')
+    await vi.waitFor(() => expect(sent).toBeDefined())
+    stop()
+    expect((await first)?.trans_log_id).toBe(31)
+    expect(stageText(p.stage)).toBe('上传中 50%')
+    expect(popups()).toBe(1)
   })
 })
 

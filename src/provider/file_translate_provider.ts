@@ -114,14 +114,14 @@ export class FileTranslateProvider extends ChangeNotifier {
   ): Promise<FileTranslateHistory | null> {
     if (this.translating || !file) return null
     const box = Dialogs.showNormalProgress(null, { notifier: this, text: () => stageText(this.stage) })
-    const mine = box !== null
+    // The box belongs to the first submission, and only while it shows: a second one that got none, or one
+    // whose box the user closed, leaves the line of the box on screen alone.
     const show = (stage: TranslateStage | null) => {
-      // The box belongs to the first submission; a second one that got none does not touch it.
-      if (mine) this.setStage(stage)
+      if (box?.showing) this.setStage(stage)
     }
     const close = () => {
-      box?.close(null)
       show(null)
+      box?.close(null)
     }
     this.translating = true
     show({ kind: 'uploading', percent: null })
