@@ -204,11 +204,11 @@ describe('submitting', () => {
 
   it('gives up waiting after 10 minutes with the history toast', async () => {
     script('/api/v2022/transFile', reply(10000, { trans_log_id: 31 }))
-    otherwise = () => reply(10000, { preview_file: '' })
+    // Three hundred answers "not yet": played without the network, so the test stays quick on a busy machine.
+    const preview = vi.spyOn(TranslateService, 'transPreview').mockResolvedValue('')
     expect(await p.translateFile({ path: DOCX }, 1, 2, 'docx')).toBeNull()
     expect(toasts).toEqual([STILL_PROCESSING_TOAST])
-    const polls = requestsTo('/api/v2022/preview').length
-    expect(polls).toBe(POLL_LIMIT_MS / 2000)
+    expect(preview).toHaveBeenCalledTimes(POLL_LIMIT_MS / 2000)
     expect(popups()).toBe(0)
   })
 
