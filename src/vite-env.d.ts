@@ -22,6 +22,14 @@ interface ImportMetaEnv {
   readonly PARLIVO_WECHAT_APP_SECRET?: string
   readonly PARLIVO_QQ_APP_ID?: string
   readonly PARLIVO_WECHAT_PAY_CASHIER_URL?: string
+  readonly PARLIVO_CUSTOMER_SERVICE_URL?: string
+  readonly PARLIVO_CUSTOMER_SERVICE_USER_ICON?: string
+  readonly PARLIVO_CUSTOMER_SERVICE_ICON?: string
+  readonly PARLIVO_CUSTOMER_SERVICE_ID?: string
+  readonly PARLIVO_VERSION_APP_NAME?: string
+  readonly PARLIVO_PERSONAL_INFO_LIST_URL?: string
+  readonly PARLIVO_THIRD_PARTY_INFO_LIST_URL?: string
+  readonly PARLIVO_ICP_RECORD_URL?: string
 }
 
 interface ImportMeta {

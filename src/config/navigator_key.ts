@@ -14,8 +14,14 @@ export const RouteNames = {
   simpleWebViewPage: '/ui/common/SimpleWebViewPage',
   rechargePage: '/ui/mine/RechargePage',
   qrcodeLoginPage: '/ui/mine/QrcodeLoginPage',
+  settingsPage: '/ui/mine/SettingsPage',
+  aboutPage: '/ui/mine/AboutPage',
+  feedbackPage: '/ui/mine/FeedbackPage',
   fileHistoryPage: '/ui/file/FileHistoryPage',
   fileTranslatePreviewPage: '/ui/file/FileTranslatePreviewPage',
+  imageTranslatePage: '/ui/file/ImageTranslatePage',
+  imageCropPage: '/ui/file/ImageCropPage',
+  imageTranslateScanPage: '/ui/file/ImageTranslateScanPage',
 } as const
 
 /** The app-wide navigator, for navigation that no screen starts. Kept apart from the screen table. */

@@ -34,6 +34,17 @@ export interface Settings {
   qqAppId: string
   /** The https address prefix of the WeChat Pay web cashier. */
   wechatPayCashierUrl: string
+  /** The customer-service chat page, its user icon, its default service icon and default service id. */
+  customerServiceUrl: string
+  customerServiceUserIcon: string
+  customerServiceIcon: string
+  customerServiceId: string
+  /** The application identifier the version check names. */
+  versionAppName: string
+  /** The personal-information list, the list of what outside SDKs collect, the national ICP record site. */
+  personalInfoListUrl: string
+  thirdPartyInfoListUrl: string
+  icpRecordUrl: string
 }
 
 export const settings: Readonly<Settings> = Object.freeze({
@@ -62,4 +73,27 @@ export const settings: Readonly<Settings> = Object.freeze({
     env.PARLIVO_WECHAT_PAY_CASHIER_URL,
     'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb',
   ),
+  customerServiceUrl: text(
+    env.PARLIVO_CUSTOMER_SERVICE_URL,
+    `${text(env.PARLIVO_API_BASE_URL)}/chat-client/index.html`,
+  ),
+  customerServiceUserIcon: text(
+    env.PARLIVO_CUSTOMER_SERVICE_USER_ICON,
+    `${text(env.PARLIVO_API_BASE_URL)}/chat/imgs/ic_yonghu.png`,
+  ),
+  customerServiceIcon: text(
+    env.PARLIVO_CUSTOMER_SERVICE_ICON,
+    `${text(env.PARLIVO_API_BASE_URL)}/chat/imgs/ic_kefu.png`,
+  ),
+  customerServiceId: text(env.PARLIVO_CUSTOMER_SERVICE_ID, '1'),
+  versionAppName: text(env.PARLIVO_VERSION_APP_NAME, 'parlivo'),
+  personalInfoListUrl: text(
+    env.PARLIVO_PERSONAL_INFO_LIST_URL,
+    `${text(env.PARLIVO_API_BASE_URL)}/pages/personal-info.html`,
+  ),
+  thirdPartyInfoListUrl: text(
+    env.PARLIVO_THIRD_PARTY_INFO_LIST_URL,
+    `${text(env.PARLIVO_API_BASE_URL)}/pages/third-party-info.html`,
+  ),
+  icpRecordUrl: text(env.PARLIVO_ICP_RECORD_URL, 'https://beian.miit.gov.cn/'),
 })

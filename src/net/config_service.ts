@@ -3,6 +3,8 @@
 import axios, { type AxiosInstance } from 'axios'
 import { settings } from '../config/settings'
 import { AppInfo } from '../model/other/app_info'
+import { UpdateInfo } from '../model/other/update_info'
+import { AndroidBridge } from '../utils/bridge/android_bridge'
 import { debugLog } from '../platform/log'
 import { appPackageInfo } from '../utils/app_package'
 import { Crypto } from '../utils/net/crypto'
@@ -125,4 +127,28 @@ export async function uploadAdInfoUtil(
     debugLog('提交广告信息失败=====>', (e as Error).message)
     return null
   }
+}
+
+/**
+ * The newest version of the app: "appname" (the application identifier, a setting) and the channel the native
+ * side reports, as a JSON body. None when the request fails; a reply that cannot be read rejects.
+ */
+export async function getVersion(): Promise<UpdateInfo | null> {
+  let body: unknown
+  try {
+    const channel = (await AndroidBridge.getAndroidChannel()) ?? ''
+    body = (
+      await createConfigDio().post<string>(
+        '/Browser/AppData/GetNewapk',
+        { appname: settings.versionAppName, channel },
+        { headers: { 'content-type': 'application/json' } },
+      )
+    ).data
+  } catch (e) {
+    if (!isRequestFailure(e)) throw e
+    debugLog('获取版本失败=====>', (e as Error).message)
+    return null
+  }
+  const json: unknown = typeof body === 'string' ? JSON.parse(body) : null
+  return UpdateInfo.fromJson((json as { data?: unknown } | null)?.data)
 }

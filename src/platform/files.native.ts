@@ -1,7 +1,7 @@
 // The files facility on a device: @capacitor/filesystem, the app's external files directory.
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { FilesFacility, TransferProgress } from './files.types'
+import type { FileEntry, FilesFacility, TransferProgress } from './files.types'
 
 let dirCache: string | null = null
 
@@ -20,6 +20,7 @@ async function externalDir(): Promise<string | null> {
 /** A path inside the external files directory is given relative to it, so the plugin resolves it itself. */
 async function locate(path: string): Promise<{ path: string; directory?: Directory }> {
   const dir = await externalDir()
+  if (dir && path === dir) return { path: '', directory: Directory.External }
   if (dir && path.startsWith(`${dir}/`))
     return { path: path.slice(dir.length + 1), directory: Directory.External }
   return { path }
@@ -78,5 +79,25 @@ export const nativeFiles = {
 
   async offerToUser() {
     // The external files directory is the user's to open; nothing more to hand over.
+  },
+
+  async stat(path: string): Promise<FileEntry | null> {
+    const where = await locate(path)
+    let info
+    try {
+      info = await Filesystem.stat(where)
+    } catch {
+      return null
+    }
+    if (info.type !== 'directory') return { kind: 'file', size: info.size }
+    const { files } = await Filesystem.readdir(where)
+    return { kind: 'directory', entries: files.map((f) => `${path}/${f.name}`) }
+  },
+
+  async removeEntry(path: string) {
+    const where = await locate(path)
+    const info = await Filesystem.stat(where)
+    if (info.type === 'directory') await Filesystem.rmdir({ ...where, recursive: false })
+    else await Filesystem.deleteFile(where)
   },
 } satisfies FilesFacility

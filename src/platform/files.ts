@@ -4,6 +4,6 @@ import type { FilesFacility } from './files.types'
 import { nativeFiles } from './files.native'
 import { webFiles } from './files.web'
 
-export type { FileHandle, FilesFacility, TransferProgress } from './files.types'
+export type { FileEntry, FileHandle, FilesFacility, TransferProgress } from './files.types'
 
 export const files: FilesFacility = Capacitor.isNativePlatform() ? nativeFiles : webFiles

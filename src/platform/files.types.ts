@@ -8,6 +8,9 @@ export interface FileHandle {
 /** Bytes received so far and the size the server announced (0 when it announced none). */
 export type TransferProgress = (received: number, total: number) => void
 
+/** What is at a path: a file and its length, or a directory and the paths of what it lists. */
+export type FileEntry = { kind: 'file'; size: number } | { kind: 'directory'; entries: string[] }
+
 export interface FilesFacility {
   /** The app's external files directory, without a trailing "/"; null when the device offers none. */
   filesDir(): Promise<string | null>
@@ -27,4 +30,8 @@ export interface FilesFacility {
    * of reach (the browser's own download); does nothing on a device.
    */
   offerToUser(path: string, name: string): Promise<void>
+  /** The file or directory at `path`, or null when there is nothing there. */
+  stat(path: string): Promise<FileEntry | null>
+  /** Deletes the file, or the empty directory, at `path`; rejects when it cannot. */
+  removeEntry(path: string): Promise<void>
 }

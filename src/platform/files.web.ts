@@ -1,6 +1,6 @@
 // The files facility in the browser: an origin-private directory stands for the device's files directory, and
 // a finished download is also handed to the browser as a real download.
-import type { FilesFacility, TransferProgress } from './files.types'
+import type { FileEntry, FilesFacility, TransferProgress } from './files.types'
 import { getWebFile } from './web_files'
 import { extendWebScript } from './web_script'
 
@@ -223,6 +223,25 @@ export function createWebFiles(initial: WebFilesOptions) {
     async offerToUser(path: string, name: string) {
       const blob = await options.backend.get(requireName(path))
       if (blob) options.offer(blob, name)
+    },
+
+    async stat(path: string): Promise<FileEntry | null> {
+      if (path === WEB_FILES_DIR) {
+        const names = await options.backend.list()
+        return { kind: 'directory', entries: names.map((n) => `${WEB_FILES_DIR}/${n}`) }
+      }
+      const name = nameIn(path)
+      const blob = name === null ? null : await options.backend.get(name)
+      return blob ? { kind: 'file', size: blob.size } : null
+    },
+
+    async removeEntry(path: string) {
+      if (path === WEB_FILES_DIR) {
+        // The store's own folder stays, as the device makes the files directory again on its next use.
+        if ((await options.backend.list()).length > 0) throw new Error(`${WEB_FILES_DIR} is not empty`)
+        return
+      }
+      await options.backend.remove(requireName(path))
     },
 
     /** Another backend or offer (tests use memory and record the offers). */

@@ -1,5 +1,6 @@
 // The web stand-in of the app's native side, scriptable through `window.parlivoNative`.
 import { WebPlugin } from '@capacitor/core'
+import { reportFailure } from './log'
 import { extendWebScript, initialWebConfig, webScript } from './web_script'
 import { putWebFile } from './web_files'
 import { MissingPluginException, type IncomingCall, type ParlivoNativePlugin } from './native.types'
@@ -83,10 +84,18 @@ export class WebParlivoNative extends WebPlugin implements ParlivoNativePlugin {
   }
 }
 
-/** Erases what the web build keeps (preferences, databases) and starts the page afresh, like a cleared app. */
+/** The folder of the origin-private store that stands for the app's files directory (see files.web). */
+const FILES_FOLDER = 'files'
+
+/**
+ * Erases what the web build keeps (preferences, databases, the files directory) and starts the page afresh,
+ * like a cleared app. The stand-in album stays: a phone's gallery outlives the app's data.
+ */
 async function clearWebAppData(): Promise<void> {
   try {
     globalThis.localStorage?.clear()
+    globalThis.sessionStorage?.clear()
+    await eraseFilesFolder().catch((e: unknown) => reportFailure('清除文件失败=====>', e, 'error'))
     const idb = globalThis.indexedDB
     if (idb && 'databases' in idb) {
       const dbs = await idb.databases()
@@ -103,6 +112,17 @@ async function clearWebAppData(): Promise<void> {
     }
   } finally {
     setTimeout(() => globalThis.location?.reload(), 0)
+  }
+}
+
+async function eraseFilesFolder(): Promise<void> {
+  const storage = globalThis.navigator?.storage
+  if (typeof storage?.getDirectory !== 'function') return
+  const root = await storage.getDirectory()
+  try {
+    await root.removeEntry(FILES_FOLDER, { recursive: true })
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e
   }
 }
 

@@ -10,12 +10,11 @@ import { textTranslateProvider } from '../provider/text_translate_provider'
 import { AdManager } from '../provider/ad_manager'
 import { FileManager } from '../utils/manager/file_manager'
 import { ActivityAlertDia } from './ads/activity_alert_dia'
-import { useWatch } from '../platform/notifier'
-import { userInfoProvider } from '../provider/user_info_provider'
 import { payProvider } from '../provider/pay_provider'
 import { utilProvider } from '../provider/util_provider'
 import { DrawerController, MyDrawer } from '../utils/widget/my_drawer'
 import { FilePage } from './file/file_page'
+import { MinePage } from './mine/mine_page'
 import { fileTranslateProvider } from '../provider/file_translate_provider'
 import styles from './main_page.module.css'
 
@@ -51,13 +50,6 @@ export async function _checkStartFile(): Promise<void> {
   // The document page is the main page's only content: closing the drawer and what is above shows it.
   mainDrawer?.close()
   Routes.navigatorKey.currentState?.popUntil(RouteNames.mainPage)
-}
-
-/** The drawer's content until the personal page exists: who is signed in. */
-function DrawerUser() {
-  const nickname = useWatch(userInfoProvider, (p) => p.userInfo?.nickname ?? '')
-  const guest = useWatch(userInfoProvider, (p) => p.isGuest)
-  return <p className={styles.drawerUser}>{guest || !nickname ? '游客' : nickname}</p>
 }
 
 /** The home of the app: the document page, with the personal page in a side drawer. */
@@ -97,7 +89,7 @@ export function MainPage() {
         <img src="assets/images/icon_wgedo.png" alt="" className={styles.menuIcon} />
       </button>
       <MyDrawer controller={drawer} elevation={16}>
-        <DrawerUser />
+        <MinePage />
       </MyDrawer>
     </div>
   )

@@ -13,4 +13,16 @@ export const mineRoutes: Record<string, PageRoute> = {
     () => import('./qrcode_login_page'),
     (m) => m.QrcodeLoginPage,
   ),
+  [RouteNames.settingsPage]: lazyPage(
+    () => import('./settings_page'),
+    (m) => m.SettingsPage,
+  ),
+  [RouteNames.aboutPage]: lazyPage(
+    () => import('./about_page'),
+    (m) => m.AboutPage,
+  ),
+  [RouteNames.feedbackPage]: lazyPage(
+    () => import('./feedback_page'),
+    (m) => m.FeedbackPage,
+  ),
 }
