@@ -102,4 +102,13 @@ export const TranslateService = {
       return codeText(reply?.code) === ResultCode.success
     })
   },
+
+  /**
+   * Uploads a cropped photo (JPEG bytes) with its photo language codes. The reply map for 10000 and 9100,
+   * otherwise nothing; the upload's transport failures reach the caller.
+   */
+  scanImage(image: Uint8Array, sl: string | null, tl: string | null): Promise<Payload | null> {
+    if (!signedIn()) return Promise.resolve(null)
+    return UploadService.uploadFile('/api/picTrans', [image], { sl, tl, free: 0 })
+  },
 }

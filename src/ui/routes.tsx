@@ -3,6 +3,7 @@ import { navigatorKey } from '../config/navigator_key'
 import { adsRoutes } from './ads/ads_routes'
 import { caseRoutes } from './case/case_routes'
 import { fileRoutes } from './file/file_routes'
+import { imageRoutes } from './image/image_routes'
 import { mainRoutes } from './main_routes'
 import { mineRoutes } from './mine/mine_routes'
 import { textRoutes } from './text/text_routes'
@@ -23,6 +24,7 @@ const table: Record<string, MyMaterialPageRoute> = {
   ...mineRoutes,
   ...caseRoutes,
   ...fileRoutes,
+  ...imageRoutes,
 }
 
 export const Routes = {
