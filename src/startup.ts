@@ -29,6 +29,8 @@ export async function wireApp(): Promise<void> {
     { showLoginDialog },
     { WeChatManagerNew },
     { QQManager },
+    { shareDialogSlot },
+    { getShareConfig },
   ] = await Promise.all([
     import('./config/global'),
     import('./utils/net/interceptors'),
@@ -43,6 +45,8 @@ export async function wireApp(): Promise<void> {
     import('./ui/login/login_entry'),
     import('./utils/manager/wechat_manager_new'),
     import('./utils/manager/qq_manager'),
+    import('./utils/widget/share_dialog'),
+    import('./net/util_service'),
   ])
   if (wired) return
   wired = true
@@ -71,6 +75,9 @@ export async function wireApp(): Promise<void> {
   // A guest about to pay for a document signs in first.
   fileTranslateHooks.showLoginDialog = () => showLoginDialog(null)
   translateDialogSlot.choice = translateChoice
+  // The share sheet's link goes through the app's state; the poster reads the server's share settings.
+  shareDialogSlot.shareApp = (channel) => utilProvider.share('app', channel)
+  shareDialogSlot.shareConfig = getShareConfig
   if (!isNativePlatform()) {
     installDevEntry({
       openRoute: (name, arg) => void navigatorKey.currentState?.pushNamed(name, arg),

@@ -2,12 +2,7 @@ import type { AppInfo } from '../model/other/app_info'
 import { Global } from '../config/global'
 import { settings } from '../config/settings'
 import { codeText, ResultCode } from '../model/response_model'
-import {
-  appShareModel,
-  ShareChannel,
-  ShareConfigInfo,
-  ShareType,
-} from '../model/other/share_model'
+import { appShareModel, ShareChannel, ShareConfigInfo, ShareType } from '../model/other/share_model'
 import { CaseInfo } from '../model/other/case_info'
 import { getCases } from '../net/case_service'
 import { GiftTypes, type GiftConfigInfo } from '../model/pay/gift_config_info'

@@ -7,6 +7,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react'
 import { Global } from '../../config/global'
+import { ShareType } from '../../model/other/share_model'
 import type { FileTranslateHistory } from '../../model/translate/file_translate_history'
 import type { TransResult } from '../../model/translate/trans_result'
 import { fileTranslatePreviewProvider } from '../../provider/file_translate_preview_provider'
@@ -26,6 +27,7 @@ import { afterFirstFrame, delay } from '../../platform/timer'
 import { showToast } from '../../platform/toast'
 import { PermissionUtil } from '../../utils/permission_util'
 import { CommonWidget } from '../../utils/widget/common_widget'
+import { Dialogs } from '../../utils/widget/dialogs'
 import { FuzzyBackground } from '../../utils/widget/fuzzy_background'
 import { GestureZoomBox } from '../../utils/widget/gesture_zoom_box'
 import { useLeaveOnBadArgument } from '../case/bad_argument'
@@ -558,8 +560,8 @@ export function FileTranslatePreviewPage({ argument }: { argument?: unknown }) {
 
   const shareIt = () => {
     if (photo) {
-      // The app's own share sheet for pictures comes with sharing; until then only the wait is told.
       if (sharePending(result.bytes, record)) showToast(PICTURE_PENDING)
+      else Dialogs.showOperatorShareDialog(context, ShareType.img, { file: record, target: result.bytes })
       return
     }
     detached(

@@ -1,6 +1,8 @@
 import type { TencentUserInfoResp } from '../../model/account/tencent_user_info_resp'
+import type { ShareModel } from '../../model/other/share_model'
 import { debugLog, detached, reportFailure } from '../../platform/log'
 import { qqSdk, type QQLoginResponse, type QQResponse, type QQShareResponse } from '../../platform/qq'
+import { socialShare } from '../../platform/social_share'
 import { showToast } from '../../platform/toast'
 import { runResultAction, type PayResultAction } from './ali_manager'
 import { openApi, TencentApi } from './open_api'
@@ -125,6 +127,30 @@ export const QQManager = {
     } catch (e) {
       reportFailure('分享结果处理失败=====>', e, 'warning')
     }
+  },
+
+  /**
+   * Shares a link card to a QQ friend; `onResult` hears QQ's answer. Whatever waited for an earlier result
+   * hears nothing more.
+   */
+  async share(onResult: QQShareResultAction, model: ShareModel): Promise<void> {
+    await qqSdk.setIsPermissionGranted(true)
+    QQManager.awaitShare(onResult)
+    if (model.type === 'url') await QQManager._shareUrl(model)
+  },
+
+  async _shareUrl(model: ShareModel): Promise<void> {
+    await socialShare.shareQQWebPage({
+      scene: 'friend',
+      title: model.title,
+      summary: model.description || null,
+      targetUrl: model.link,
+    })
+  },
+
+  /** Sends the picture saved at the model's location; the poster's action calls it as it is. */
+  async shareImage(model: ShareModel): Promise<void> {
+    await socialShare.shareQQImage({ scene: 'friend', imageUri: model.imageUri ?? '' })
   },
 
   /** Back to a fresh run; for tests. */

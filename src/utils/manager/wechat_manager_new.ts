@@ -1,7 +1,9 @@
 import { settings } from '../../config/settings'
+import { SHARE_THUMB_ASSET, type ShareModel } from '../../model/other/share_model'
 import { weChatPayOrder, type PayOrder } from '../../model/pay/pay_order'
 import { detached, reportFailure } from '../../platform/log'
 import { weChatSdk, type WeChatPayRequest, type WeChatResponse } from '../../platform/payments'
+import { socialShare, type WeChatScene } from '../../platform/social_share'
 import { showToast } from '../../platform/toast'
 import {
   weChatOpenSdk,
@@ -9,6 +11,7 @@ import {
   type WeChatOpenResponse,
   type WeChatShareResponse,
 } from '../../platform/wechat'
+import { compressShareImage } from '../base_utils'
 import { runResultAction, type PayResultAction } from './ali_manager'
 import { getWechatToken, getWeChatUserInfo, openApi } from './open_api'
 import { signInHooks } from './sign_in_hooks'
@@ -224,6 +227,42 @@ export const WeChatManagerNew = {
     } catch (e) {
       reportFailure('分享结果处理失败=====>', e, 'warning')
     }
+  },
+
+  /**
+   * Shares a link card to `scene`; `onResult` hears WeChat's answer. Whatever waited for an earlier result
+   * hears nothing more.
+   */
+  async share(scene: WeChatScene, onResult: ShareResultAction, model: ShareModel): Promise<void> {
+    WeChatManagerNew.listen()
+    WeChatManagerNew.awaitShare(onResult)
+    if (model.type === 'url') await WeChatManagerNew.shareUrl(scene, model)
+  },
+
+  /** The card opens the link and shows the link again under the title: WeChat is not given the description. */
+  async shareUrl(scene: WeChatScene, model: ShareModel): Promise<void> {
+    await socialShare.shareWeChatWebPage({
+      scene,
+      webpageUrl: model.link,
+      title: model.title,
+      description: model.link,
+      thumbAsset: SHARE_THUMB_ASSET,
+      compressThumbnail: true,
+    })
+  },
+
+  /** Sends the model's picture, as a JPEG small enough for WeChat; nothing when it cannot be made one. */
+  async shareImage(scene: WeChatScene, model: ShareModel): Promise<void> {
+    const image = await compressShareImage(model.imageData, { quality: 90 })
+    if (!image) return
+    WeChatManagerNew.listen()
+    await socialShare.shareWeChatImage({
+      scene,
+      image,
+      suffix: '.jpeg',
+      thumbnail: image,
+      compressThumbnail: true,
+    })
   },
 
   /** Back to a fresh run; for tests. */

@@ -7,6 +7,8 @@ import { showPopup, type PopupHandle } from '../../platform/popup'
 import { BoxRotationAnimation } from './box_rotation_animation'
 import { showOperator1Dialog } from './operator1_dialog'
 import { showPriceDialog } from './price_dialog'
+import { showOperatorShareDialog } from './share_dialog'
+import { showShareImageDialog } from './share_image_dialog'
 import { showOperatorTranslateDialog } from './translate_dialog'
 import type { ConsentActions } from './privacy_dialog'
 import styles from './dialogs.module.css'
@@ -188,6 +190,8 @@ export const Dialogs = {
   showOperator1Dialog,
   showPriceDialog,
   showOperatorTranslateDialog,
+  showOperatorShareDialog,
+  showShareImageDialog,
   /** The consent dialog lives in its own module, loaded only by the start that needs it. */
   async showPrivacyDialog(context: BuildContext, consent: ConsentActions): Promise<PopupHandle> {
     const { showPrivacyDialog } = await import('./privacy_dialog')
