@@ -303,7 +303,7 @@ test('withdrawing consent erases the app: the next start asks again and restores
     const root = await navigator.storage.getDirectory()
     const folders: string[] = []
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) folders.push(name)
-    let files: string[] = []
+    const files: string[] = []
     if (folders.includes('files')) {
       const dir = await root.getDirectoryHandle('files')
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name)
