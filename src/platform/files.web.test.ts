@@ -84,3 +84,30 @@ describe('the browser download', () => {
     vi.useRealTimers()
   })
 })
+
+describe('the web files directory as a tree', () => {
+  it('lists its files with their sizes, deletes them one by one and keeps its own folder', async () => {
+    const { files } = facility()
+    const backend = memoryBackend()
+    files.use({ backend })
+    for (const [name, body] of [
+      ['a.docx', 'abc'],
+      ['b.pdf', 'defgh'],
+    ]) {
+      const w = await backend.create(name)
+      await w.write(new TextEncoder().encode(body))
+      await w.close()
+    }
+    expect(await files.stat(WEB_FILES_DIR)).toEqual({
+      kind: 'directory',
+      entries: [`${WEB_FILES_DIR}/a.docx`, `${WEB_FILES_DIR}/b.pdf`],
+    })
+    expect(await files.stat(`${WEB_FILES_DIR}/b.pdf`)).toEqual({ kind: 'file', size: 5 })
+    expect(await files.stat(`${WEB_FILES_DIR}/missing`)).toBeNull()
+    await expect(files.removeEntry(WEB_FILES_DIR)).rejects.toThrow(/not empty/)
+    await files.removeEntry(`${WEB_FILES_DIR}/a.docx`)
+    await files.removeEntry(`${WEB_FILES_DIR}/b.pdf`)
+    await files.removeEntry(WEB_FILES_DIR)
+    expect(await files.stat(WEB_FILES_DIR)).toEqual({ kind: 'directory', entries: [] })
+  })
+})
