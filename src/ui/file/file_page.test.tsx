@@ -33,7 +33,7 @@ const record = (id: number, type = 'docx') =>
 let nav: NavigatorState
 let toasts: string[]
 let events: string[]
-let storage: ReturnType<typeof vi.fn>
+let storage: ReturnType<typeof vi.fn<(context: unknown, onGranted: () => void) => void>>
 
 function mount(): void {
   nav = new NavigatorState((s) => ({ build: () => <p>{s.name}</p> }), {
