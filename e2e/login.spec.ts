@@ -218,7 +218,7 @@ test.describe('WeChat and QQ sign-in', () => {
       expect(await localUserId(page)).toBe(storedBefore)
       await page.getByRole('button', { name: '返回' }).click()
       await page.getByRole('button', { name: '菜单' }).click()
-      await expect(page.getByRole('dialog', { name: '导航菜单' })).toContainText('游客')
+      await expect(page.getByRole('dialog', { name: '导航菜单' })).toContainText('立即登录')
     })
   }
 

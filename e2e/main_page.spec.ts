@@ -56,7 +56,7 @@ test('the drawer opens from the menu and shows the guest', async ({ page }) => {
   await waitForRequest('/api/skip')
   await reachMainPage(page)
   await page.getByRole('button', { name: '菜单' }).click()
-  await expect(page.getByRole('dialog', { name: '导航菜单' })).toContainText('游客')
+  await expect(page.getByRole('dialog', { name: '导航菜单' })).toContainText('立即登录')
   await page.screenshot({ path: 'test-results/main-drawer.png' })
   await page.goBack()
   await expect(page.getByRole('dialog', { name: '导航菜单' })).toBeHidden()
