@@ -68,7 +68,8 @@ export class ImageTranslateProvider extends ChangeNotifier {
     const file: FileHandle = { path }
     this.currentImage = file
     if ((await files.size(path)) === null) return
-    await navigatorKey.currentState?.pushNamed(RouteNames.imageCropPage, file)
+    // The push settles when the crop page closes; the capture is over now.
+    void navigatorKey.currentState?.pushNamed(RouteNames.imageCropPage, file)
   }
 
   /**

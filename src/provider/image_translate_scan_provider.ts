@@ -107,7 +107,8 @@ export class ImageTranslateScanProvider extends ChangeNotifier {
     await fileTranslateProvider.getFileTranslateHistory()
     const first = fileTranslateProvider.histories[0]
     if (this.closed || !first) return
-    await navigatorKey.currentState?.pushNamedAndRemoveUntil(
+    // The push settles only when the preview closes; the scan is over now.
+    void navigatorKey.currentState?.pushNamedAndRemoveUntil(
       RouteNames.fileTranslatePreviewPage,
       RouteNames.mainPage,
       first,
