@@ -1,6 +1,6 @@
 // The browser's stand-in of WeChat's and QQ's share screens: a sheet that says plainly what it plays and shows
 // what would be sent. "发送" answers with the SDK's success, "取消" with its cancel, on the same response
-// streams as sign-in. Scriptable through `window.parlivoNative` (setShareAnswer, shared).
+// streams as sign-in. Scriptable through `window.parlivoNative` (setShareAnswer, socialShared).
 import { album } from './album'
 import { qqStandIn } from './qq.web'
 import { base64Of } from './social_share_bytes'
@@ -204,5 +204,5 @@ extendWebScript({
   /** How the share stand-in answers every share: 'send', 'cancel', 'none'; null (default): its sheet. */
   setShareAnswer: (answer: ShareAnswer | null) => socialShareStandIn.setAnswer(answer),
   /** Every share the app asked for in this visit, oldest first. */
-  shared: () => socialShareStandIn.records.map((r) => ({ ...r })),
+  socialShared: () => socialShareStandIn.records.map((r) => ({ ...r })),
 })

@@ -3,7 +3,7 @@ import { settings } from '../../config/settings'
 import { SHARE_SLOGAN, ShareConfigInfo } from '../../model/other/share_model'
 import { codeText, ResultCode } from '../../model/response_model'
 import type { FileTranslateHistory } from '../../model/translate/file_translate_history'
-import { debugLog } from '../../platform/log'
+import { debugLog, reportFailure } from '../../platform/log'
 import type { BuildContext } from '../../platform/navigator'
 import { showPopup, type PopupHandle } from '../../platform/popup'
 import { renderPng } from '../../platform/render_png'
@@ -106,7 +106,7 @@ export function _getScreenShot(key: RefObject<HTMLElement | null>, onShare: Shar
         if (!el) throw new Error('the poster is no longer shown')
         await onShare(await renderPng(el, 3.0))
       })
-      .catch((e: unknown) => debugLog('分享图片失败=====>', e instanceof Error ? e.message : String(e)))
+      .catch((e: unknown) => reportFailure('分享图片失败=====>', e, 'warning'))
   })
 }
 
