@@ -10,6 +10,7 @@ export const e2eBuildEnv = {
   PARLIVO_WECHAT_API_BASE_URL: `${base}/wx`,
   PARLIVO_QQ_API_BASE_URL: `${base}/qq`,
   PARLIVO_USER_AGREEMENT_URL: `${base}/pages/agreement.html`,
+  PARLIVO_MEMBER_AGREEMENT_URL: `${base}/pages/member-agreement.html`,
   PARLIVO_PRIVACY_POLICY_URL: `${base}/pages/privacy.html`,
   PARLIVO_PRIVACY_POLICY_OPPO_URL: `${base}/pages/privacy-oppo.html`,
   PARLIVO_WEBSITE_URL: `${base}/web/`,

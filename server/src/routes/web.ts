@@ -20,7 +20,8 @@ import { randomId } from '../crypto.js'
 
 const TICKET_LIFETIME_MS = 5 * 60 * 1000
 const PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'pages')
-const PAGES = new Set(['agreement.html', 'privacy.html', 'privacy-oppo.html', 'policy.css'])
+// Only the files that ship in the folder, read once: a name from the request never becomes a path by itself.
+const PAGES = new Set(fs.readdirSync(PAGES_DIR).filter((name) => /^[a-z0-9-]+\.(html|css)$/.test(name)))
 
 interface TicketRow {
   ticket: string
