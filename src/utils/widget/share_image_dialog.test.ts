@@ -21,10 +21,10 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2])
 describe("the poster's translation half", () => {
   it.each<[string, string, Uint8Array | null, string | null]>([
     [
-      'a stored picture wins over the rendered bytes, over plain http',
+      'a stored picture wins over the rendered bytes, its address as given',
       'https://h/t.png',
       PNG,
-      'http://h/t.png',
+      'https://h/t.png',
     ],
     [
       'without one, the rendered bytes',

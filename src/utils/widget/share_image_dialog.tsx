@@ -29,12 +29,10 @@ function readShareConfig(data: unknown): ShareConfigInfo | null {
 /** What the poster's picture is handed to. */
 export type ShareImageAction = (bytes: Uint8Array) => unknown
 
-/** The record's pictures are served over plain http where the page allows it. */
-const plainHttp = (url: string) => url.replace('https://', 'http://')
-
 /** The translation half: the stored picture when the record has one, otherwise the freshly rendered bytes. */
 export function translationSource(file: FileTranslateHistory, target: Uint8Array | null): string | null {
-  if (file.target_file) return plainHttp(file.target_file)
+  // Addresses load as given: downgrading to http would expose the user's pictures on the network.
+  if (file.target_file) return file.target_file
   return target && target.length > 0 ? pictureDataUrl(target) : null
 }
 
@@ -66,7 +64,7 @@ function Poster({
       <div className={styles.pictures}>
         <img
           className={styles.half}
-          src={plainHttp(file.source_file)}
+          src={file.source_file}
           alt="原图"
           crossOrigin="anonymous"
           draggable={false}
