@@ -1,5 +1,6 @@
 // PDF documents for the preview: fetched as bytes, opened with pdf.js, drawn page by page into canvases.
 // pdf.js and its worker load on the first document opened, so nothing of them reaches the start-up.
+import { detached } from './log'
 
 export interface PdfPageSize {
   /** CSS pixels at scale 1 (PDF points). */
@@ -30,15 +31,24 @@ export interface PdfFacility {
 
 type PdfJs = typeof import('pdfjs-dist')
 
-let loading: Promise<PdfJs> | null = null
+interface Loaded {
+  lib: PdfJs
+  /** One worker for every document: a second would load and compile the same large script again. */
+  worker: InstanceType<PdfJs['PDFWorker']>
+}
 
-function pdfjs(): Promise<PdfJs> {
+let loading: Promise<Loaded> | null = null
+
+function pdfjs(): Promise<Loaded> {
   loading ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
     ([lib, worker]) => {
       lib.GlobalWorkerOptions.workerSrc = worker.default
-      return lib
+      return { lib, worker: new lib.PDFWorker() }
     },
   )
+  loading.catch(() => {
+    loading = null
+  })
   return loading
 }
 
@@ -50,14 +60,16 @@ export function releaseCanvas(canvas: HTMLCanvasElement): void {
 
 export const pdf = {
   async fetchBytes(url) {
+    // The bytes are fetched to be opened: pdf.js and its worker load meanwhile, not after them.
+    detached('PDF库预加载失败=====>', pdfjs(), 'info')
     const response = await fetch(url, { credentials: 'omit' })
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     return new Uint8Array(await response.arrayBuffer())
   },
 
   async open(bytes) {
-    const lib = await pdfjs()
-    const doc = await lib.getDocument({ data: bytes }).promise
+    const { lib, worker } = await pdfjs()
+    const doc = await lib.getDocument({ data: bytes, worker }).promise
     return {
       numPages: doc.numPages,
       async pageSize(n) {
