@@ -1,5 +1,6 @@
-// Translation jobs made for the signed-in user of a running app, through the reference server's own API, as
-// another device of the same user would make them: the history screens then list real records.
+// Calls of the reference server's own API from a test, in envelopes made here independently of the app's code:
+// translation jobs for the signed-in user of a running app, as another device of the same user would make
+// them (the history screens then list real records), and accounts made before the app starts.
 import { createCipheriv, createDecipheriv, createHmac, randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, type Page } from '@playwright/test'
@@ -32,7 +33,7 @@ function seal(payload: unknown): string {
   return Buffer.from(JSON.stringify({ iv: ivB64, value, mac })).toString('base64')
 }
 
-interface Reply {
+export interface Reply {
   code: number | string
   msg: string
   data: unknown
@@ -97,6 +98,60 @@ async function api(path: string, body: BodyInit, json: boolean): Promise<Reply> 
   return unseal((await res.text()).trim())
 }
 
+/** `params` sealed as they stand (no base parameters added): for a guest's or a stranger's call. */
+export function callAs(path: string, params: Record<string, unknown>): Promise<Reply> {
+  return api(path, JSON.stringify({ APIDATA: seal(params) }), true)
+}
+
+/** A call of `user` with the app's base parameters before `own`; with `file`, a form upload. */
+export function call(
+  user: SignedIn,
+  path: string,
+  own: Record<string, unknown>,
+  file?: { bytes: Uint8Array; name: string; type?: string },
+): Promise<Reply> {
+  if (!file) return callAs(path, params(user, own))
+  const form = new FormData()
+  form.append('APIDATA', seal(params(user, own)))
+  form.append('file', new Blob([Buffer.from(file.bytes)], { type: file.type ?? '' }), file.name)
+  return api(path, form, false)
+}
+
+/** Submits a document for translation and waits until the server has its preview; gives the job's id. */
+export async function translateDocument(
+  user: SignedIn,
+  name: string,
+  bytes: Uint8Array,
+  fileType: 'pdf' | 'docx',
+  timeout = 60_000,
+): Promise<number> {
+  const type = fileType === 'pdf' ? 'application/pdf' : ''
+  const submitted = await call(
+    user,
+    '/api/v2022/transFile',
+    { sl: 2, tl: 1, file_type: fileType },
+    { bytes, name, type },
+  )
+  expect(submitted.code, submitted.msg).toBe(10000)
+  const id = (submitted.data as { trans_log_id: number }).trans_log_id
+  await expect
+    .poll(
+      async () => {
+        const r = await call(user, '/api/v2022/preview', { trans_log_id: id })
+        return String(r.code) === '10000' && !!(r.data as { preview_file?: string })?.preview_file
+      },
+      { timeout, intervals: [500] },
+    )
+    .toBe(true)
+  return id
+}
+
+/** The user's history records as the server lists them now, newest first. */
+export async function history(user: SignedIn): Promise<Record<string, unknown>[]> {
+  const r = await call(user, '/api/v2022/transHistory', { contain_del: 0 })
+  return r.data as Record<string, unknown>[]
+}
+
 /** A one-page English PDF. */
 export async function englishPdf(lines: string[]): Promise<Uint8Array> {
   const pdf = await PDFDocument.create()
@@ -108,37 +163,12 @@ export async function englishPdf(lines: string[]): Promise<Uint8Array> {
 
 /** Translates a small PDF from English to Chinese for `user` and waits until the job is done; gives its id. */
 export async function translatePdf(user: SignedIn, name: string): Promise<number> {
-  const form = new FormData()
-  form.append('APIDATA', seal(params(user, { sl: 2, tl: 1, file_type: 'pdf' })))
-  const bytes = await englishPdf(['Hello world.', 'The report is ready.'])
-  form.append('file', new Blob([Buffer.from(bytes)], { type: 'application/pdf' }), name)
-  const submitted = await api('/api/v2022/transFile', form, false)
-  expect(submitted.code, submitted.msg).toBe(10000)
-  const id = (submitted.data as { trans_log_id: number }).trans_log_id
-  await expect
-    .poll(
-      async () => {
-        const r = await api(
-          '/api/v2022/preview',
-          JSON.stringify({ APIDATA: seal(params(user, { trans_log_id: id })) }),
-          true,
-        )
-        return String(r.code) === '10000' && !!(r.data as { preview_file?: string })?.preview_file
-      },
-      { timeout: 60_000, intervals: [500] },
-    )
-    .toBe(true)
-  return id
+  return translateDocument(user, name, await englishPdf(['Hello world.', 'The report is ready.']), 'pdf')
 }
 
 /** The ids of the user's history as the server lists it now, newest first. */
 export async function historyIds(user: SignedIn): Promise<number[]> {
-  const r = await api(
-    '/api/v2022/transHistory',
-    JSON.stringify({ APIDATA: seal(params(user, { contain_del: 0 })) }),
-    true,
-  )
-  return (r.data as { trans_log_id: number }[]).map((h) => h.trans_log_id)
+  return (await history(user)).map((h) => h.trans_log_id as number)
 }
 
 /** A word-processor document of one page per sentence, as an office suite would save it (its bare minimum). */

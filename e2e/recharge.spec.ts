@@ -2,29 +2,11 @@
 // WeChat Pay. The personal page that links to the recharge page is not built yet: the journey opens the page
 // through the developer entry `window.parlivoDev.openRoute`, which pushes the route as that link will.
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { Envelope } from '../server/src/crypto'
-import { openApp, orderedParams, reachMainPage, server, SERVER, waitForRequest } from './support'
+import { callAs } from './documents_api'
+import { openToMainPage, pushRoute } from './open_route'
+import { orderedParams, server, SERVER, waitForRequest } from './support'
 
 const RECHARGE = '/ui/mine/RechargePage'
-
-/** The payload key the reference server reads from .env, for the test's own requests. */
-function payloadKey(): Buffer {
-  const line = readFileSync('.env', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('PARLIVO_PAYLOAD_KEY='))
-  return Buffer.from((line ?? '').slice('PARLIVO_PAYLOAD_KEY='.length).trim(), 'base64')
-}
-const envelope = new Envelope(payloadKey())
-
-async function api(path: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${SERVER}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ APIDATA: envelope.seal(params) }),
-  })
-  return envelope.open(await res.text()).params
-}
 
 interface Account {
   user_id: number
@@ -40,14 +22,14 @@ interface Account {
  */
 async function boundAccount(): Promise<Account> {
   const base = { package_name: 'com.parlivo.quelvora', version: '1.0.0.1', channel: 'web' }
-  const guest = (await api('/api/skip', {
+  const guest = (await callAs('/api/skip', {
     user_id: '0',
     token: '0',
     ...base,
     device_type: '1',
     device_id: 'e2e-bound-device',
   })) as { data: Account }
-  const bound = (await api('/api/bindUser', {
+  const bound = (await callAs('/api/bindUser', {
     user_id: guest.data.user_id,
     token: guest.data.token,
     ...base,
@@ -66,15 +48,14 @@ async function balance(userId: number): Promise<{ words: number; free_words: num
   return ((await res.json()) as { balance: { words: number; free_words: number } }).balance
 }
 
+/** A first start to the main page, once it has asked for the packages (VIP, WORD and PIC). */
+async function toMainPage(page: Page, native: Record<string, unknown> = {}): Promise<void> {
+  await openToMainPage(page, native)
+  await waitForRequest('/api/priceConfig', 3)
+}
+
 async function openRecharge(page: Page, returnRoute: string | null = '/ui/MainPage'): Promise<void> {
-  await page.evaluate(
-    ([name, arg]) =>
-      (window as unknown as { parlivoDev: { openRoute(n: string, a?: unknown): void } }).parlivoDev.openRoute(
-        name!,
-        arg ?? undefined,
-      ),
-    [RECHARGE, returnRoute],
-  )
+  await pushRoute(page, RECHARGE, returnRoute ?? undefined)
   await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
 }
 
@@ -86,11 +67,8 @@ test.beforeEach(async () => {
 
 test('a bound account buys a package with Alipay and the server raises its balance', async ({ page }) => {
   const account = await boundAccount()
-  await openApp(page)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await reachMainPage(page)
   // The packages of the main page's start and the remote settings (both payment methods, the agreement).
-  await waitForRequest('/api/priceConfig', 3)
+  await toMainPage(page)
   const before = await balance(account.user_id)
 
   await openRecharge(page)
@@ -147,10 +125,7 @@ test('a bound account buys a package with Alipay and the server raises its balan
 
 test('a cancelled WeChat payment changes nothing on the server or on screen', async ({ page }) => {
   const account = await boundAccount()
-  await openApp(page)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await reachMainPage(page)
-  await waitForRequest('/api/priceConfig', 3)
+  await toMainPage(page)
   const before = await balance(account.user_id)
 
   await openRecharge(page, null)
@@ -179,10 +154,7 @@ test('a cancelled WeChat payment changes nothing on the server or on screen', as
 
 test('a payment left without an answer ends when the app is back in front', async ({ page }) => {
   const account = await boundAccount()
-  await openApp(page, { paymentAnswer: 'none' })
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await reachMainPage(page)
-  await waitForRequest('/api/priceConfig', 3)
+  await toMainPage(page, { paymentAnswer: 'none' })
   const before = await balance(account.user_id)
   await openRecharge(page)
   await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
@@ -207,10 +179,7 @@ test('a payment left without an answer ends when the app is back in front', asyn
 })
 
 test('a guest pressing "立即充值" sends no order', async ({ page }) => {
-  await openApp(page)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await reachMainPage(page)
-  await waitForRequest('/api/priceConfig', 3)
+  await toMainPage(page)
   await openRecharge(page)
   await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
   await server.clearRequests()
@@ -242,10 +211,7 @@ test('a package without a discount has no struck price or badge, and its tile ke
     data: { WORD: [pkg(1, '5', '10'), pkg(2, '8', '8')] },
   })
   await server.script({ path: '/api/priceConfig', code: 10000, data: { PIC: [] } })
-  await openApp(page)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await reachMainPage(page)
-  await waitForRequest('/api/priceConfig', 3)
+  await toMainPage(page)
   await openRecharge(page)
   const discounted = page.getByRole('button', { name: '10000字 ¥5' })
   const plain = page.getByRole('button', { name: '10000字 ¥8' })
@@ -260,9 +226,7 @@ test('a package without a discount has no struck price or badge, and its tile ke
 })
 
 test('the price dialog of a document', async ({ page }) => {
-  await openApp(page)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await reachMainPage(page)
+  await openToMainPage(page)
   await page.evaluate(() =>
     (
       window as unknown as { parlivoDev: { showPriceDialog(q: Record<string, number>): void } }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, orderedParams, reachMainPage, server, waitForRequest } from './support'
+import { openToMainPage } from './open_route'
+import { orderedParams, reachMainPage, server, waitForRequest } from './support'
 
 test.beforeEach(async ({ context }) => {
   await server.reset()
@@ -34,10 +35,8 @@ async function toTextPage(page: Page): Promise<void> {
 }
 
 async function consentAndSignIn(page: Page): Promise<void> {
-  await openApp(page)
-  await page.getByRole('button', { name: '同意并继续' }).click()
+  await openToMainPage(page)
   await waitForRequest('/api/skip')
-  await reachMainPage(page)
   await waitForRequest('/api/langList')
 }
 
