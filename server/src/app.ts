@@ -16,6 +16,7 @@ import type { TranslationEngine } from './engine/types.js'
 import { JobRunner } from './jobs.js'
 import type { OcrEngine } from './ocr/types.js'
 import { registerAccountRoutes } from './routes/account.js'
+import { registerChatRoutes } from './routes/chat.js'
 import { registerConfigServerRoutes } from './routes/config_server.js'
 import { PREVIEW_LIMIT_MS, registerDocumentRoutes } from './routes/documents.js'
 import { DownloadLinks, registerFileRoutes } from './routes/files.js'
@@ -256,6 +257,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerConfigServerRoutes(app, ctx)
   registerOpenApiRoutes(app, ctx)
   registerWebRoutes(app, ctx)
+  registerChatRoutes(app, ctx)
   if (control) registerTestModeRoutes(app, ctx, control)
 
   // Guests come and go with their device ids: what they stored goes after a while.

@@ -53,7 +53,7 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: ServerContext): vo
     path: '/api/transDemo',
     access: 'optional',
     handler: ({ baseUrl: base }) => {
-      const url = (name: string) => `${base}/static/cases/${name}.svg`
+      const url = (name: string) => `${base}/static/cases/${name}.png`
       const word = CASE_PICTURES.word
       const ppt = CASE_PICTURES.ppt
       return ok({

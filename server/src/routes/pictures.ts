@@ -1,7 +1,11 @@
-// Pictures the service serves: showcase pages, the logo and avatars, drawn here as SVG.
-import type { FastifyInstance } from 'fastify'
+// Pictures the service serves: showcase pages, the logo and avatars. They are drawn as SVG and sent as PNG
+// rendered here with the bundled Chinese font: an SVG shown as <img> cannot load web fonts, so its Chinese
+// text would turn to boxes on a machine without Chinese fonts.
+import { Resvg } from '@resvg/resvg-js'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { sendError } from '../api.js'
+import { loadCjkBoldFont, loadCjkFont } from '../docs/font.js'
 
 export const CASE_PICTURES = {
   word: { show: { width: 690, height: 400 }, detail: { width: 1240, height: 1754 } },
@@ -14,8 +18,62 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">${body}</svg>`
+/** The SVG's own font family is left generic: the renderer maps it to the bundled font. */
+export function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif">${body}</svg>`
+}
+
+interface FontSetup {
+  fontFiles: string[]
+  family: string
+}
+let fonts: FontSetup | null = null
+
+function fontSetup(): FontSetup {
+  if (fonts) return fonts
+  const regular = loadCjkFont()
+  const bold = loadCjkBoldFont()
+  fonts = {
+    fontFiles: [...new Set([regular.path, bold.path])],
+    family: regular.font.familyName ?? 'sans-serif',
+  }
+  return fonts
+}
+
+const RENDER_CACHE_LIMIT = 512
+const rendered = new Map<string, Buffer>()
+
+/** The PNG of an SVG, drawn once: later asks for the same picture are answered from memory. */
+export function renderPng(picture: string): Buffer {
+  const hit = rendered.get(picture)
+  if (hit) return hit
+  const { fontFiles, family } = fontSetup()
+  const png = new Resvg(picture, {
+    font: {
+      fontFiles,
+      loadSystemFonts: false,
+      defaultFontFamily: family,
+      sansSerifFamily: family,
+      serifFamily: family,
+    },
+  })
+    .render()
+    .asPng()
+  // Avatars are keyed by the caller's label: keep the cache bounded, dropping the oldest.
+  if (rendered.size >= RENDER_CACHE_LIMIT) rendered.delete(rendered.keys().next().value as string)
+  rendered.set(picture, png)
+  return png
+}
+
+function sendPng(reply: FastifyReply, picture: string): FastifyReply {
+  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(renderPng(picture))
+}
+
+/** Addresses handed out before the pictures were PNG end in ".svg": they lead to the PNG of the same name. */
+function redirectSvg(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+  const [pathname, query] = request.url.split(/\?(.*)/s, 2) as [string, string | undefined]
+  if (!pathname.endsWith('.svg')) return null
+  return reply.redirect(`${pathname.slice(0, -4)}.png${query ? `?${query}` : ''}`, 301)
 }
 
 function lines(x: number, y: number, size: number, gap: number, texts: string[], color = '#333333'): string {
@@ -182,7 +240,7 @@ function logo(): string {
 
 const AVATAR_COLOURS = ['#545DFF', '#0DB826', '#1BC7F3', '#FF8458', '#B05CFF', '#F2B705']
 
-export function avatar(seed: string, label: string): string {
+export function avatarSvg(seed: string, label: string): string {
   let hash = 0
   for (const ch of seed) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0
   const colour = AVATAR_COLOURS[hash % AVATAR_COLOURS.length]
@@ -190,26 +248,22 @@ export function avatar(seed: string, label: string): string {
     132,
     132,
     `<rect width="132" height="132" fill="${colour}"/>` +
-      `<text x="66" y="88" font-size="60" text-anchor="middle" fill="#ffffff">${escapeXml(label.slice(0, 1) || '?')}</text>`,
+      `<text x="66" y="88" font-size="60" text-anchor="middle" fill="#ffffff">${escapeXml(Array.from(label.trim())[0] ?? '?')}</text>`,
   )
 }
 
 export function registerPictureRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/static/cases/:name', async (request, reply) => {
-    const name = request.params.name.replace(/\.svg$/, '')
-    const picture = casePicture(name)
+    const picture = casePicture(request.params.name.replace(/\.(png|svg)$/, ''))
     if (!picture) return sendError(reply, 404, '图片不存在')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)
+    return redirectSvg(request, reply) ?? sendPng(reply, picture)
   })
-  app.get('/static/logo.svg', async (_request, reply) =>
-    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(logo()),
-  )
+  app.get('/static/logo.svg', async (request, reply) => redirectSvg(request, reply))
+  app.get('/static/logo.png', async (_request, reply) => sendPng(reply, logo()))
   app.get<{ Params: { seed: string }; Querystring: { label?: string } }>(
     '/static/avatars/:seed',
     async (request, reply) =>
-      reply
-        .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .send(avatar(request.params.seed.replace(/\.svg$/, ''), request.query.label ?? '')),
+      redirectSvg(request, reply) ??
+      sendPng(reply, avatarSvg(request.params.seed.replace(/\.png$/, ''), request.query.label ?? '')),
   )
 }
