@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { inflateSync } from 'node:zlib'
 
 import { describe, expect, it } from 'vitest'
@@ -207,6 +208,15 @@ describe('pictures drawn by the server', () => {
     const picture = avatarSvg('seed', '王')
     expect(renderPng(picture)).toBe(renderPng(picture))
   })
+
+  it.each(['word-1-source', 'word-2-target', 'ppt-1-target'])(
+    'the showcase page %s is the one made from a document the server translated',
+    async (name) => {
+      const res = await get(`/static/cases/${name}.png`)
+      const shipped = readFileSync(new URL(`../src/static/cases/${name}.png`, import.meta.url))
+      expect(Buffer.from(await res.arrayBuffer()).equals(shipped)).toBe(true)
+    },
+  )
 
   it('an unknown showcase picture is not found', async () => {
     expect((await get('/static/cases/word-9-source.png')).status).toBe(404)

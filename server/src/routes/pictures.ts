@@ -1,6 +1,10 @@
 // Pictures the service serves: showcase pages, the logo and avatars. They are drawn as SVG and sent as PNG
 // rendered here with the bundled Chinese font: an SVG shown as <img> cannot load web fonts, so its Chinese
 // text would turn to boxes on a machine without Chinese fonts.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -65,8 +69,10 @@ export function renderPng(picture: string): Buffer {
   return png
 }
 
-function sendPng(reply: FastifyReply, picture: string): FastifyReply {
-  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(renderPng(picture))
+/** Sends a picture: an SVG drawn to PNG, or PNG bytes as they are. */
+function sendPng(reply: FastifyReply, picture: string | Buffer): FastifyReply {
+  const png = typeof picture === 'string' ? renderPng(picture) : picture
+  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
 }
 
 /** Addresses handed out before the pictures were PNG end in ".svg": they lead to the PNG of the same name. */
@@ -223,10 +229,42 @@ function showCard(kind: 'word' | 'ppt'): string {
   )
 }
 
-function casePicture(name: string): string | undefined {
-  if (name === 'word-show') return showCard('word')
-  if (name === 'ppt-show') return showCard('ppt')
-  return name.startsWith('word-') ? wordPage(name) : slide(name)
+const CASES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'cases')
+
+/** A page picture made from a document this server translated (see static/cases/make_cases.ts), if shipped. */
+function shippedPage(name: string): Buffer | undefined {
+  if (!/^(word|ppt)-\d+-(source|target)$/.test(name)) return undefined
+  const file = path.join(CASES_DIR, `${name}.png`)
+  return fs.existsSync(file) ? fs.readFileSync(file) : undefined
+}
+
+/** The preview card from the shipped pages of the first case: source and translation side by side. */
+function shippedCard(kind: 'word' | 'ppt'): string | undefined {
+  const [source, target] = [shippedPage(`${kind}-1-source`), shippedPage(`${kind}-1-target`)]
+  if (!source || !target) return undefined
+  const { width, height } = CASE_PICTURES[kind].show
+  const page = CASE_PICTURES[kind].detail
+  const box = { width: 300, height: 320 }
+  const scale = Math.min(box.width / page.width, box.height / page.height)
+  const [w, h] = [page.width * scale, page.height * scale]
+  const panel = (x: number, label: string, png: Buffer) =>
+    `<rect x="${x}" y="50" width="${box.width}" height="${box.height}" rx="10" fill="#ffffff" stroke="#e3e6f5"/>` +
+    `<image x="${x + (box.width - w) / 2}" y="${50 + (box.height - h) / 2}" width="${w}" height="${h}" href="data:image/png;base64,${png.toString('base64')}"/>` +
+    `<text x="${x + box.width / 2}" y="36" font-size="18" text-anchor="middle" fill="${ACCENT}">${label}</text>`
+  return svg(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="#eef1ff"/>` +
+      panel(30, '原文', source) +
+      `<text x="${width / 2}" y="215" font-size="28" text-anchor="middle" fill="${ACCENT}">→</text>` +
+      panel(360, '译文', target),
+  )
+}
+
+function casePicture(name: string): Buffer | string | undefined {
+  if (name === 'word-show') return shippedCard('word') ?? showCard('word')
+  if (name === 'ppt-show') return shippedCard('ppt') ?? showCard('ppt')
+  return shippedPage(name) ?? (name.startsWith('word-') ? wordPage(name) : slide(name))
 }
 
 function logo(): string {
