@@ -91,7 +91,7 @@ describe('hostile requests', () => {
         headers: { ...forged, 'content-type': 'application/json' },
         payload: JSON.stringify({ APIDATA: seal(params(ANONYMOUS)) }),
       })
-      expect(unseal(api.body).data.icon).toBe(`${t.server.url}/static/logo.svg`)
+      expect(unseal(api.body).data.icon).toBe(`${t.server.url}/static/logo.png`)
       const settings = await t.server.app.inject({
         method: 'POST',
         url: `/cfg/Api/Appcomm/GetAppSet_v2?sig=${encodeURIComponent(signature())}`,

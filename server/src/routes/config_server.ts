@@ -82,7 +82,7 @@ export function registerConfigServerRoutes(app: FastifyInstance, ctx: ServerCont
           custom_id: 'quelvora_kf_01',
           custom_img: '',
           custom_nickname: `${settings.appName}客服`,
-          custom_avatar: `${baseUrl(ctx)}/static/avatars/kf.svg?label=客`,
+          custom_avatar: `${baseUrl(ctx)}/static/avatars/kf.png?label=客`,
           F_PayConfirm: '1',
           F_PayChannel: '12',
           F_VipNoAdOpen: 1,

@@ -43,7 +43,7 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ok({
         title: `${settings.appName} - 文档翻译`,
         url: settings.websiteUrl,
-        icon: `${base}/static/logo.svg`,
+        icon: `${base}/static/logo.png`,
         description: '文档、图片、文本一键翻译，精准翻译 媲美人工',
         is_switch: 1,
       }),

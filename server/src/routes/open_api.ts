@@ -76,7 +76,7 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
     const nickname = text(body?.nickname, 64) || (persona === 'default' ? fallbackName : persona)
     const avatar =
       text(body?.avatar, 1024) ||
-      `${base}/static/avatars/${provider}-${id}.svg?label=${encodeURIComponent(nickname)}`
+      `${base}/static/avatars/${provider}-${id}.png?label=${encodeURIComponent(nickname)}`
     return { openid: id, nickname, avatar }
   }
 
