@@ -64,12 +64,14 @@ function record(id: number, pages: number) {
 
 // Watches, from inside the page, when the translation's first page loses its spinner (its canvas is drawn).
 const WATCH = () => {
-  const w = window as unknown as { firstDrawnAt?: number }
+  const w = window as unknown as { firstDrawnAt?: number; expectPages?: number }
   new MutationObserver(() => {
     if (w.firstDrawnAt) return
-    const slot = document.querySelector('[role="document"][aria-label="译文"] [data-page="1"]')
+    // The newest preview's: one opened over another is later in the page.
+    const slot = [...document.querySelectorAll('[role="document"][aria-label="译文"] [data-page="1"]')].pop()
     const canvas = slot?.querySelector('canvas')
-    if (canvas && canvas.width > 0 && !slot!.querySelector('[role="progressbar"]'))
+    const ofDocument = !w.expectPages || slot?.parentElement?.childElementCount === w.expectPages
+    if (canvas && canvas.width > 0 && ofDocument && !slot!.querySelector('[role="progressbar"]'))
       w.firstDrawnAt = performance.now()
   }).observe(document, { childList: true, subtree: true })
 }
@@ -150,8 +152,18 @@ async function openPreview(page: Page, pages: number): Promise<void> {
 }
 
 /** Milliseconds from the end of the translation's response to its first page drawn. */
-async function firstPage(page: Page, url: string, pages: number) {
+async function firstPage(page: Page, url: string, pages: number, warm: boolean) {
   await openApp(page, url)
+  if (warm) {
+    // A 10-page preview first, so pdf.js and its worker are loaded and started when the long one opens.
+    await openPreview(page, 10)
+    await page.waitForFunction(() => (window as unknown as { firstDrawnAt?: number }).firstDrawnAt)
+    await page.evaluate((n) => {
+      const w = window as unknown as { firstDrawnAt?: number; expectPages?: number }
+      delete w.firstDrawnAt
+      w.expectPages = n
+    }, pages)
+  }
   await openPreview(page, pages)
   await page.waitForFunction(() => (window as unknown as { firstDrawnAt?: number }).firstDrawnAt, null, {
     timeout: 60_000,
@@ -311,11 +323,14 @@ try {
 
   const afterBytes: number[] = []
   const afterOpen: number[] = []
+  const warmAfterBytes: number[] = []
   for (let i = 0; i < loads + 1; i++) {
-    const t = await firstPage(page, app.url, 200)
+    const t = await firstPage(page, app.url, 200, false)
+    const w = await firstPage(page, app.url, 200, true)
     if (i === 0) continue // the first load fills the server's and the file system's caches
     afterBytes.push(t.afterBytes)
     afterOpen.push(t.afterOpen)
+    warmAfterBytes.push(w.afterBytes)
   }
   const fb = summarize(afterBytes)
   const fo = summarize(afterOpen)
@@ -325,6 +340,10 @@ try {
       ` | ${fb.median <= FIRST_PAGE_TARGET_MS ? 'met' : 'MISSED'}`,
   )
   console.log(`  from the preview's request: median ${ms(fo.median)} ms`)
+  console.log(
+    `  with pdf.js and its worker already started (a 10-page preview opened before): median` +
+      ` ${ms(summarize(warmAfterBytes).median)} ms`,
+  )
   if (args.profile) await profileLoad(page, app.url)
 
   // The storage of the signed-in context is what later contexts start from.
