@@ -1,21 +1,25 @@
 // Image editing on a canvas: open a picture upright (its EXIF orientation applied, so the crop frame and the cut
-// agree with what the user saw), cut a rectangle, rotate, encode as JPEG.
+// agree with what the user saw), cut a rectangle, rotate, encode as JPEG. Where workers can draw (OffscreenCanvas),
+// an opened picture moves to a worker of its own, which encodes while the page stays responsive; an edit can be
+// made ahead of time, and asking for the same edit again gives those bytes at once.
 import { files } from './files'
+import {
+  drawEdit,
+  EditCache,
+  Superseded,
+  type CropRect,
+  type EncodeJob,
+  type EncodeReply,
+  type EncodeRequest,
+} from './image_encode'
 
-/** A rectangle in pixels of the upright picture. */
-export interface CropRect {
-  x: number
-  y: number
-  width: number
-  height: number
-}
+export { clampRect, rotatedSize, type CropRect } from './image_encode'
 
-/** A picture opened for editing: an address to show it, its upright size and its decoded pixels. */
+/** A picture opened for editing: an address to show it and its upright size. */
 export interface EditableImage {
   readonly url: string
   readonly width: number
   readonly height: number
-  readonly bitmap: ImageBitmap
   /** Frees the pixels and the address. */
   close(): void
 }
@@ -35,31 +39,6 @@ function sizeOf(source: Source): { width: number; height: number } {
   if (source instanceof HTMLVideoElement) return { width: source.videoWidth, height: source.videoHeight }
   if (source instanceof HTMLImageElement) return { width: source.naturalWidth, height: source.naturalHeight }
   return { width: source.width, height: source.height }
-}
-
-/** The rectangle inside the picture, in whole pixels and at least one pixel each way. */
-export function clampRect(rect: CropRect | null, width: number, height: number): CropRect {
-  if (!rect) return { x: 0, y: 0, width, height }
-  const x = Math.min(Math.max(0, Math.round(rect.x)), width - 1)
-  const y = Math.min(Math.max(0, Math.round(rect.y)), height - 1)
-  const right = Math.min(width, Math.max(x + 1, Math.round(rect.x + rect.width)))
-  const bottom = Math.min(height, Math.max(y + 1, Math.round(rect.y + rect.height)))
-  return { x, y, width: right - x, height: bottom - y }
-}
-
-/** The size of a `width` x `height` picture turned by `degrees`. */
-export function rotatedSize(
-  width: number,
-  height: number,
-  degrees: number,
-): { width: number; height: number } {
-  const r = (((Math.round(degrees) % 360) + 360) % 360) * (Math.PI / 180)
-  const cos = Math.abs(Math.cos(r))
-  const sin = Math.abs(Math.sin(r))
-  return {
-    width: Math.max(1, Math.round(width * cos + height * sin)),
-    height: Math.max(1, Math.round(width * sin + height * cos)),
-  }
 }
 
 async function toBytes(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Uint8Array> {
@@ -87,28 +66,126 @@ export async function encodeJpeg(
   quality: number,
 ): Promise<Uint8Array> {
   const { width, height } = sizeOf(source)
-  const cut = clampRect(rect, width, height)
-  const out = rotatedSize(cut.width, cut.height, degrees)
-  const canvas = makeCanvas(out.width, out.height)
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
-  if (!ctx) throw new Error('no canvas')
-  // JPEG has no transparency: what a rotation uncovers is white, not black.
-  ctx.fillStyle = '#fff'
-  ctx.fillRect(0, 0, out.width, out.height)
-  ctx.translate(out.width / 2, out.height / 2)
-  ctx.rotate((Math.round(degrees) * Math.PI) / 180)
-  ctx.drawImage(
-    source,
-    cut.x,
-    cut.y,
-    cut.width,
-    cut.height,
-    -cut.width / 2,
-    -cut.height / 2,
-    cut.width,
-    cut.height,
-  )
-  return toBytes(canvas, quality)
+  return toBytes(drawEdit(source, width, height, { rect, degrees, quality }, makeCanvas), quality)
+}
+
+/** The JPEG blobs of bytes the worker made, so that showing them copies nothing. */
+const blobsOfBytes = new WeakMap<Uint8Array, Blob>()
+
+/** A worker holding one picture; edits go in by number and come back as bytes. */
+class WorkerEncoder {
+  broken = false
+  private readonly worker: Worker
+  private next = 1
+  private readonly waiting = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>()
+
+  constructor(bitmap: ImageBitmap) {
+    this.worker = new Worker(new URL('./image_encode.worker.ts', import.meta.url), { type: 'module' })
+    this.worker.onmessage = (event: MessageEvent<EncodeReply>) => {
+      const message = event.data
+      const waiter = this.waiting.get(message.id)
+      this.waiting.delete(message.id)
+      if ('bytes' in message) {
+        blobsOfBytes.set(message.bytes, message.blob)
+        waiter?.resolve(message.bytes)
+      } else if ('skipped' in message) waiter?.reject(new Superseded())
+      else {
+        waiter?.reject(new Error(message.error))
+        this.fail()
+      }
+    }
+    this.worker.onerror = () => this.fail()
+    const request: EncodeRequest = { kind: 'picture', bitmap }
+    this.worker.postMessage(request, [bitmap])
+  }
+
+  encode(job: EncodeJob): Promise<Uint8Array> {
+    if (this.broken) return Promise.reject(new Error('encoder gone'))
+    const id = this.next++
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      const request: EncodeRequest = { kind: 'encode', id, job }
+      this.worker.postMessage(request)
+    })
+  }
+
+  /** Gone for good: what waits is told, and the picture is cut on the main thread from now on. */
+  fail(): void {
+    this.broken = true
+    this.worker.terminate()
+    for (const waiter of this.waiting.values()) waiter.reject(new Error('encoder gone'))
+    this.waiting.clear()
+  }
+}
+
+function workersCanDraw(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
+}
+
+class OpenedImage implements EditableImage {
+  readonly url: string
+  private worker: WorkerEncoder | null = null
+  private local: Promise<ImageBitmap> | null = null
+  private readonly edits: EditCache
+  private closed = false
+
+  constructor(
+    private readonly blob: Blob,
+    bitmap: ImageBitmap,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.url = URL.createObjectURL(blob)
+    this.edits = new EditCache((job) => this.encode(job), width, height)
+    if (workersCanDraw()) {
+      try {
+        this.worker = new WorkerEncoder(bitmap)
+        return
+      } catch {
+        this.worker = null
+      }
+    }
+    this.local = Promise.resolve(bitmap)
+  }
+
+  /** Whether edits are made away from the main thread, so making one ahead costs the page nothing. */
+  get inBackground(): boolean {
+    return this.worker !== null && !this.worker.broken
+  }
+
+  private async encode(job: EncodeJob): Promise<Uint8Array> {
+    if (this.worker && !this.worker.broken) {
+      try {
+        return await this.worker.encode(job)
+      } catch (e) {
+        if (e instanceof Superseded || this.closed) throw e
+      }
+    }
+    // The worker's copy went with it; the file is read again.
+    this.local ??= createImageBitmap(this.blob, { imageOrientation: 'from-image' })
+    return encodeJpeg(await this.local, job.rect, job.degrees, job.quality)
+  }
+
+  prepare(job: EncodeJob): void {
+    if (!this.closed && this.inBackground) this.edits.prepare(job)
+  }
+
+  edit(job: EncodeJob): Promise<Uint8Array> {
+    return this.edits.edit(job)
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.edits.clear()
+    this.worker?.fail()
+    void this.local?.then((b) => b.close()).catch(() => undefined)
+    URL.revokeObjectURL(this.url)
+  }
+}
+
+function jobOf(options: ImageEditOptions): EncodeJob {
+  return { rect: options.crop ?? null, degrees: options.rotate ?? 0, quality: options.quality / 100 }
 }
 
 export const imageEdit = {
@@ -122,23 +199,22 @@ export const imageEdit = {
     } catch {
       return null
     }
-    const url = URL.createObjectURL(blob)
-    return {
-      url,
-      width: bitmap.width,
-      height: bitmap.height,
-      bitmap,
-      close() {
-        bitmap.close()
-        URL.revokeObjectURL(url)
-      },
-    }
+    return new OpenedImage(blob, bitmap, bitmap.width, bitmap.height)
+  },
+
+  /**
+   * Starts making this edit in the background, so that `edit` with the same options gives its bytes at once.
+   * Does nothing where edits would hold up the main thread.
+   */
+  prepare(image: EditableImage, options: ImageEditOptions): void {
+    if (image instanceof OpenedImage) image.prepare(jobOf(options))
   },
 
   /** The edited picture's JPEG bytes; null when the edit could not be made. */
   async edit(image: EditableImage, options: ImageEditOptions): Promise<Uint8Array | null> {
+    if (!(image instanceof OpenedImage)) return null
     try {
-      return await encodeJpeg(image.bitmap, options.crop ?? null, options.rotate ?? 0, options.quality / 100)
+      return await image.edit(jobOf(options))
     } catch {
       return null
     }
@@ -146,7 +222,9 @@ export const imageEdit = {
 
   /** An address to show JPEG bytes; gives back the address and its remover. */
   showBytes(bytes: Uint8Array): { url: string; revoke: () => void } {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+    const blob =
+      blobsOfBytes.get(bytes) ?? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })
+    const url = URL.createObjectURL(blob)
     return { url, revoke: () => URL.revokeObjectURL(url) }
   },
 }

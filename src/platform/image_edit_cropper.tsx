@@ -15,6 +15,8 @@ export interface CropEditorState {
 }
 
 export const MAX_ZOOM = 8
+/** How long the frame and the picture stay still before the editor calls them settled. */
+export const SETTLE_MS = 150
 /** Space between the frame and the edge of the view, in design units. */
 export const FRAME_INSET = 20
 
@@ -67,12 +69,19 @@ export function CropEditor({
   image,
   editorRef,
   className = '',
+  onSettled,
 }: {
   image: EditableImage
   editorRef: RefObject<CropEditorState | null>
   className?: string
+  /** Called once the frame and the picture have stopped moving, the first framing included. */
+  onSettled?: () => void
 }) {
   const hostRef = useRef<HTMLDivElement>(null)
+  const settledRef = useRef(onSettled)
+  useEffect(() => {
+    settledRef.current = onSettled
+  }, [onSettled])
   useEffect(() => {
     const host = hostRef.current!
     const source = document.createElement('img')
@@ -84,6 +93,11 @@ export function CropEditor({
     const frame = cropper.getCropperSelection() as CropperSelection
     let fitted = 0
     let ready = false
+    let settle: ReturnType<typeof setTimeout> | undefined
+    const moved = (wait = SETTLE_MS) => {
+      clearTimeout(settle)
+      settle = setTimeout(() => ready && settledRef.current?.(), wait)
+    }
 
     const fit = () => {
       const W = canvas.clientWidth
@@ -95,6 +109,8 @@ export function CropEditor({
       picture.$setTransform(s, 0, 0, s, W / 2 - image.width / 2, H / 2 - image.height / 2)
       frame.$change((W - image.width * s) / 2, (H - image.height * s) / 2, image.width * s, image.height * s)
       ready = true
+      // The first framing is the program's own: nothing more is coming.
+      moved(0)
     }
     const onTransform = (event: Event) => {
       const m = (event as CustomEvent<{ matrix: number[] }>).detail.matrix
@@ -102,8 +118,11 @@ export function CropEditor({
       // Between the fitted size and 8 times it; a turn or a skew never comes from this page.
       if (fitted > 0 && (scale > fitted * MAX_ZOOM * 1.0001 || scale < fitted * 0.9999))
         event.preventDefault()
+      else moved()
     }
     picture.addEventListener('transform', onTransform)
+    const onChange = () => moved()
+    frame.addEventListener('change', onChange)
     let cancelled = false
     picture
       .$ready()
@@ -124,7 +143,9 @@ export function CropEditor({
     }
     return () => {
       cancelled = true
+      clearTimeout(settle)
       picture.removeEventListener('transform', onTransform)
+      frame.removeEventListener('change', onChange)
       editorRef.current = null
       cropper.destroy()
     }

@@ -50,6 +50,18 @@ export function ImageCropPage({ argument }: { argument?: FileHandle }) {
     detached('页面加载失败=====>', import('./image_translate_scan_page'), 'info')
   }, [])
 
+  const editOptions = (editor: CropEditorState) => ({
+    crop: editor.cropRect(),
+    rotate: editor.rotation(),
+    quality: CROP_QUALITY,
+  })
+
+  // The cut of a frame that stopped moving is made ahead, so "翻译" mostly finds its bytes ready.
+  const onSettled = () => {
+    const editor = editorKey.current
+    if (image && editor && !busy.current) imageEdit.prepare(image, editOptions(editor))
+  }
+
   const onTranslate = () => {
     const editor = editorKey.current
     if (!image || !editor || busy.current) return
@@ -58,11 +70,7 @@ export function ImageCropPage({ argument }: { argument?: FileHandle }) {
       '图片裁剪失败=====>',
       async () => {
         try {
-          const bytes = await imageEdit.edit(image, {
-            crop: editor.cropRect(),
-            rotate: editor.rotation(),
-            quality: CROP_QUALITY,
-          })
+          const bytes = await imageEdit.edit(image, editOptions(editor))
           if (!bytes) {
             showToast(EDIT_FAILED_TOAST)
             return
@@ -81,7 +89,9 @@ export function ImageCropPage({ argument }: { argument?: FileHandle }) {
     <main className={styles.page}>
       {CommonWidget.commonBar(context, '图片裁剪')}
       <div className={styles.editorArea}>
-        {image ? <CropEditor image={image} editorRef={editorKey} className={styles.editor} /> : null}
+        {image ? (
+          <CropEditor image={image} editorRef={editorKey} className={styles.editor} onSettled={onSettled} />
+        ) : null}
       </div>
       <div className={styles.strip}>
         <button type="button" className={styles.translate} onClick={onTranslate} disabled={!image}>
