@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest'
 import { navigatorKey, RouteNames } from '../config/navigator_key'
 import { FileTranslateHistory } from '../model/translate/file_translate_history'
 import type { VipItemInfo } from '../model/pay/vip_item_info'
@@ -43,7 +53,7 @@ let toasts: string[] = []
 let nav: NavigatorState
 let loginAsked = 0
 let provider: ImageTranslateScanProvider
-let priceDialog: ReturnType<typeof vi.spyOn<typeof Dialogs, 'showPriceDialog'>>
+let priceDialog: MockInstance<typeof Dialogs.showPriceDialog>
 let history: FileTranslateHistory[] = []
 
 let base = ''
