@@ -1,6 +1,8 @@
 // From "翻译" on the crop page to the upload leaving the page, for a 12-megapixel photo, with chromium's CPU
 // slowed 4 times. The app is built against a reference server of its own; the photo comes in through the album.
-//   npx tsx bench/photo_crop.ts [--runs=N]
+// With --moved the frame's right edge is dragged in just before "翻译", so nothing made ahead fits and the cut
+// is made fresh.
+//   npx tsx bench/photo_crop.ts [--runs=N] [--moved]
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -13,7 +15,9 @@ import { ms, summarize } from './lib/stats'
 
 const TARGET_MS = 300
 const CPU_SLOWDOWN = 4
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '7' } } })
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '7' }, moved: { type: 'boolean', default: false } },
+})
 const runs = Number(args.runs)
 
 const port = Number(process.env.PARLIVO_BENCH_SERVER_PORT ?? 46890)
@@ -87,6 +91,13 @@ try {
       () => (document.querySelector('cropper-selection')?.getBoundingClientRect().width ?? 0) > 200,
     )
     await page.waitForTimeout(300)
+    if (args.moved) {
+      const box = (await page.locator('cropper-selection').boundingBox())!
+      await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 3 })
+      await page.mouse.up()
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     left = 0
     const clicked = await page.evaluate(() => {
@@ -104,7 +115,8 @@ try {
   }
   const s = summarize(samples)
   console.log(
-    `12 MP photo, "翻译" to the upload leaving, CPU x${CPU_SLOWDOWN}: median ${ms(s.median)}, ` +
+    `12 MP photo${args.moved ? ', frame just moved' : ''}, "翻译" to the upload leaving, CPU x${CPU_SLOWDOWN}: ` +
+      `median ${ms(s.median)}, ` +
       `p95 ${ms(s.p95)}, min ${ms(s.min)} over ${runs} runs (target ${TARGET_MS} ms)`,
   )
 } finally {
