@@ -1,3 +1,4 @@
+import { PendingSlot } from './pending_slot'
 import type { TencentUserInfoResp } from '../../model/account/tencent_user_info_resp'
 import type { ShareModel } from '../../model/other/share_model'
 import { debugLog, detached, reportFailure } from '../../platform/log'
@@ -18,19 +19,12 @@ interface Actions {
   login: LoginResultAction
   share: QQShareResultAction
 }
-type Pending = { [K in keyof Actions]: { kind: K; action: Actions[K] } }[keyof Actions]
-
-let pending: Pending | null = null
+const pending = new PendingSlot<Actions>()
 let stopListening: (() => void) | null = null
 /** A response is being handled, the profile request included: another one meanwhile is dropped. */
 let handlingResponse = false
 
-function take<K extends keyof Actions>(kind: K): Actions[K] | null {
-  if (pending?.kind !== kind) return null
-  const action = pending.action as Actions[K]
-  pending = null
-  return action
-}
+const take = <K extends keyof Actions>(kind: K) => pending.take(kind)
 
 /** Whether a login response went through: success, and the SDK says in so many words it has not expired. */
 function loggedIn(response: QQLoginResponse): boolean {
@@ -53,7 +47,7 @@ export const QQManager = {
   /** Starts a QQ login and returns without waiting for the user; `onResult` hears how the binding ended. */
   async login(onResult: LoginResultAction): Promise<void> {
     await qqSdk.setIsPermissionGranted(true)
-    pending = { kind: 'login', action: onResult }
+    pending.set('login', onResult)
     await qqSdk.login(['get_simple_userinfo'])
   },
 
@@ -116,7 +110,7 @@ export const QQManager = {
 
   /** For the share operations: `onResult` hears the next share response. */
   awaitShare(onResult: QQShareResultAction): void {
-    pending = { kind: 'share', action: onResult }
+    pending.set('share', onResult)
   },
 
   _shareFinished(response: QQShareResponse): void {
@@ -155,7 +149,7 @@ export const QQManager = {
 
   /** Back to a fresh run; for tests. */
   resetForTest(): void {
-    pending = null
+    pending.clear()
     handlingResponse = false
     QQManager.qqInstalled = null
     QQManager.qqOpenId = ''

@@ -1,3 +1,4 @@
+import { PendingSlot } from './pending_slot'
 import { settings } from '../../config/settings'
 import { SHARE_THUMB_ASSET, type ShareModel } from '../../model/other/share_model'
 import { weChatPayOrder, type PayOrder } from '../../model/pay/pay_order'
@@ -30,20 +31,12 @@ interface Actions {
   login: ResultAction
   share: ShareResultAction
 }
-type Pending = { [K in keyof Actions]: { kind: K; action: Actions[K] } }[keyof Actions]
-
-let pending: Pending | null = null
+const pending = new PendingSlot<Actions>()
 let stopListening: (() => void) | null = null
 /** An authorization code is being exchanged: a second authorization response meanwhile is dropped. */
 let fetchingToken = false
 
-/** The pending action of `kind`, taken out of its slot; none when another kind (or nothing) waits. */
-function take<K extends keyof Actions>(kind: K): Actions[K] | null {
-  if (pending?.kind !== kind) return null
-  const action = pending.action as Actions[K]
-  pending = null
-  return action
-}
+const take = <K extends keyof Actions>(kind: K) => pending.take(kind)
 
 function failed(): void {
   showToast('绑定失败')
@@ -127,7 +120,8 @@ export const WeChatManagerNew = {
    * an authorization response. Whatever waited for an earlier result hears nothing more.
    */
   async wxlogin(onResult?: ResultAction): Promise<void> {
-    pending = onResult ? { kind: 'login', action: onResult } : null
+    if (onResult) pending.set('login', onResult)
+    else pending.clear()
     WeChatManagerNew.listen()
     await weChatOpenSdk.sendAuth({ scope: 'snsapi_userinfo', state: 'parlivo12', nonAutomatic: false })
   },
@@ -187,12 +181,11 @@ export const WeChatManagerNew = {
     const request = weChatPayRequest(order)
     if (!request) return false
     WeChatManagerNew.listen()
-    const mine: Pending = { kind: 'pay', action: onResult }
-    pending = mine
+    pending.set('pay', onResult)
     try {
       await weChatSdk.pay(request)
     } catch (e) {
-      if (pending === mine) pending = null
+      pending.drop(onResult)
       throw e
     }
     return true
@@ -200,7 +193,7 @@ export const WeChatManagerNew = {
 
   /** Forgets `action` if it is still waiting: a response that comes after goes to nobody. */
   dropPending(action: PayResultAction): void {
-    if (pending?.action === action) pending = null
+    pending.drop(action)
   },
 
   _payFinished(response: Extract<WeChatResponse, { type: 'pay' }>): void {
@@ -216,7 +209,7 @@ export const WeChatManagerNew = {
 
   /** For the share operations: `onResult` hears the next share response. */
   awaitShare(onResult: ShareResultAction): void {
-    pending = { kind: 'share', action: onResult }
+    pending.set('share', onResult)
   },
 
   _shareFinished(response: WeChatShareResponse): void {
@@ -267,7 +260,7 @@ export const WeChatManagerNew = {
 
   /** Back to a fresh run; for tests. */
   resetForTest(): void {
-    pending = null
+    pending.clear()
     fetchingToken = false
     WeChatManagerNew.weChatInstalled = null
     stopListening?.()
