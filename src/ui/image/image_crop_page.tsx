@@ -71,11 +71,12 @@ export function ImageCropPage({ argument }: { argument?: FileHandle }) {
       async () => {
         try {
           const bytes = await imageEdit.edit(image, editOptions(editor))
+          // Left during the cut (which closes the picture): nothing to say.
+          if (context.navigator.top !== context.route) return
           if (!bytes) {
             showToast(EDIT_FAILED_TOAST)
             return
           }
-          if (context.navigator.top !== context.route) return
           void context.navigator.pushReplacementNamed(RouteNames.imageTranslateScanPage, bytes)
         } finally {
           busy.current = false
