@@ -45,7 +45,7 @@ test('the case gallery: both showcases, a swipe to the translated page, the deta
   await expect(page.getByText('<< 左右滑动查看对比 >>')).toHaveCount(2)
   // The pictures come from the address the server gives.
   const first = gallery(page, word).locator('img').first()
-  await expect(first).toHaveAttribute('src', /\/static\/cases\/word-1-source\.svg$/)
+  await expect(first).toHaveAttribute('src', /\/static\/cases\/word-1-source\.png$/)
   await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   expect(await shownPictures(page, word)).toEqual(['原文'])
   await page.screenshot({ path: 'test-results/case-gallery.png' })
@@ -96,9 +96,11 @@ test('the guide page: the address copies, the tabs switch, the QR entry asks for
   await expect(page.getByRole('status').filter({ hasText: '已复制到剪切板' })).toBeVisible()
   expect(await native<string | null>(page, 'clipboardText')).toBe(site)
 
-  // The QR sign-in screen is not there yet: the user is told so instead of nothing happening.
+  // With the camera granted, the QR sign-in screen opens; back returns to the guide.
   await page.getByRole('button', { name: '扫一扫登录官网' }).click()
-  await expect(page.getByRole('status').filter({ hasText: '扫码登录暂未开放' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '扫码登录' })).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page.getByRole('heading', { name: '扫码登录' })).toHaveCount(0)
 
   await page.getByRole('tab', { name: '其他app' }).click()
   await expect(page.getByRole('heading', { name: '翻译其他APP中的文档' })).toBeVisible()
