@@ -17,6 +17,7 @@ import {
 } from './payments.types'
 import { button, element, openLayer } from './stand_in'
 import { extendWebScript, initialWebConfig, webScript } from './web_script'
+import { StandInEvents } from './wechat_consent'
 import styles from './payments.module.css'
 
 const LAYER = { layer: styles.layer, sheet: styles.sheet }
@@ -29,24 +30,6 @@ const METHOD_LABELS: Record<Method, string> = { wx: '微信支付', ali: '支付
 interface OrderFacts {
   order_no: string
   amount: string
-}
-
-/** Listeners of one kind of SDK event; events arrive on a later task, as the SDKs' do. */
-class Events<T> {
-  private readonly listeners = new Set<(event: T) => void>()
-
-  add(listener: (event: T) => void): () => void {
-    this.listeners.add(listener)
-    return () => {
-      this.listeners.delete(listener)
-    }
-  }
-
-  emit(event: T): void {
-    setTimeout(() => {
-      for (const l of [...this.listeners]) l(event)
-    }, 0)
-  }
 }
 
 /** The Alipay order number inside an order string, for the call record. */
@@ -78,8 +61,8 @@ async function postJson(url: string, body: unknown): Promise<{ ok: boolean; json
 export class WebCashier {
   private serverBaseUrl = ''
   private answer: PaymentAnswer | null = null
-  private readonly wxEvents = new Events<WeChatResponse>()
-  private readonly aliEvents = new Events<AlipayResult>()
+  private readonly wxEvents = new StandInEvents<WeChatResponse>()
+  private readonly aliEvents = new StandInEvents<AlipayResult>()
 
   readonly weChat = {
     pay: (request) => this.payWeChat(request),

@@ -11,13 +11,8 @@ import {
   type QQResponse,
   type QQSdkFacility,
 } from './qq.types'
-import {
-  askOpenPlatform,
-  isPersona,
-  showConsentSheet,
-  StandInEvents,
-  type StandInPersona,
-} from './wechat_consent'
+import { ScriptedSdkStandIn } from './stand_in_sdk'
+import { askOpenPlatform, showConsentSheet, type StandInPersona } from './wechat_consent'
 import { extendWebScript, initialWebConfig, webScript } from './web_script'
 
 const CANCELLED: QQLoginResponse = {
@@ -34,15 +29,8 @@ const CANCELLED: QQLoginResponse = {
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
-export class QQStandIn {
-  private apiBaseUrl = ''
-  private appName = ''
-  private appId = ''
+export class QQStandIn extends ScriptedSdkStandIn<QQLoginAnswer, QQResponse> {
   private permissionGranted = false
-  private answer: QQLoginAnswer | null = null
-  private installed = true
-  private persona: StandInPersona = {}
-  private readonly events = new StandInEvents<QQResponse>()
 
   readonly sdk = {
     registerApp: async (registration) => {
@@ -62,39 +50,23 @@ export class QQStandIn {
   } satisfies QQSdkFacility
 
   constructor(config: Record<string, unknown> = {}) {
-    if (config.qqLoginAnswer !== undefined) this.setAnswer(config.qqLoginAnswer)
-    if (config.qqInstalled !== undefined) this.setInstalled(config.qqInstalled)
+    super(
+      {
+        answerControl: 'setQQLoginAnswer',
+        installedControl: 'setQQInstalled',
+        personaControl: 'setQQPersona',
+        // 'expired': a token past its lifetime; 'double': the same response twice at once.
+        answers: `'allow', 'refuse', 'expired', 'double', 'none'`,
+        isAnswer: isQQLoginAnswer,
+        answerKey: 'qqLoginAnswer',
+        installedKey: 'qqInstalled',
+      },
+      config,
+    )
   }
 
   configure({ qqApiBaseUrl, appName }: { qqApiBaseUrl: string; appName: string }): void {
-    this.apiBaseUrl = qqApiBaseUrl.replace(/\/+$/, '')
-    this.appName = appName
-  }
-
-  /** 'allow', 'refuse', 'expired' (a token past its lifetime), 'double' or 'none'; null shows the sheet. */
-  setAnswer(answer: unknown): void {
-    if (answer !== null && !isQQLoginAnswer(answer)) {
-      throw new Error(
-        `setQQLoginAnswer: answer must be 'allow', 'refuse', 'expired', 'double', 'none' or null`,
-      )
-    }
-    this.answer = answer
-  }
-
-  setInstalled(installed: unknown): void {
-    if (typeof installed !== 'boolean') throw new Error('setQQInstalled: a boolean')
-    this.installed = installed
-  }
-
-  setPersona(persona: unknown): void {
-    if (persona !== null && !isPersona(persona)) {
-      throw new Error('setQQPersona: { persona?, nickname?, avatar? } of texts, or null')
-    }
-    this.persona = persona ?? {}
-  }
-
-  send(response: QQResponse): void {
-    this.events.emit(response)
+    this.setUp(qqApiBaseUrl, appName)
   }
 
   private async login(scope: string[]): Promise<void> {

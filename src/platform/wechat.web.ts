@@ -3,13 +3,8 @@
 // as WeChat hands it to the app; "拒绝" answers with WeChat's refusal. Scriptable through
 // `window.parlivoNative` (setWeChatAuthAnswer, setWeChatInstalled, setWeChatPersona, sendWeChatResponse).
 import { reportFailure } from './log'
-import {
-  askOpenPlatform,
-  isPersona,
-  showConsentSheet,
-  StandInEvents,
-  type StandInPersona,
-} from './wechat_consent'
+import { ScriptedSdkStandIn } from './stand_in_sdk'
+import { askOpenPlatform, showConsentSheet, type StandInPersona } from './wechat_consent'
 import {
   isWeChatAuthAnswer,
   WECHAT_SIGN_IN_CHANNEL,
@@ -35,15 +30,7 @@ const REFUSED: Omit<WeChatAuthResponse, 'state'> = {
   code: null,
 }
 
-export class WeChatStandIn {
-  private apiBaseUrl = ''
-  private appName = ''
-  private appId = ''
-  private answer: WeChatAuthAnswer | null = null
-  private installed = true
-  private persona: StandInPersona = {}
-  private readonly events = new StandInEvents<WeChatOpenResponse>()
-
+export class WeChatStandIn extends ScriptedSdkStandIn<WeChatAuthAnswer, WeChatOpenResponse> {
   readonly sdk = {
     registerApi: async (registration) => {
       webScript.calls.push({
@@ -60,38 +47,23 @@ export class WeChatStandIn {
   } satisfies WeChatOpenSdkFacility
 
   constructor(config: Record<string, unknown> = {}) {
-    if (config.weChatAuthAnswer !== undefined) this.setAnswer(config.weChatAuthAnswer)
-    if (config.weChatInstalled !== undefined) this.setInstalled(config.weChatInstalled)
+    super(
+      {
+        answerControl: 'setWeChatAuthAnswer',
+        installedControl: 'setWeChatInstalled',
+        personaControl: 'setWeChatPersona',
+        // 'double': two responses with one code, at once.
+        answers: `'allow', 'refuse', 'double', 'none'`,
+        isAnswer: isWeChatAuthAnswer,
+        answerKey: 'weChatAuthAnswer',
+        installedKey: 'weChatInstalled',
+      },
+      config,
+    )
   }
 
   configure({ wechatApiBaseUrl, appName }: SignInStandInSetup): void {
-    this.apiBaseUrl = wechatApiBaseUrl.replace(/\/+$/, '')
-    this.appName = appName
-  }
-
-  /** 'allow', 'refuse', 'double' (two responses with one code, at once) or 'none'; null shows the sheet. */
-  setAnswer(answer: unknown): void {
-    if (answer !== null && !isWeChatAuthAnswer(answer)) {
-      throw new Error(`setWeChatAuthAnswer: answer must be 'allow', 'refuse', 'double', 'none' or null`)
-    }
-    this.answer = answer
-  }
-
-  setInstalled(installed: unknown): void {
-    if (typeof installed !== 'boolean') throw new Error('setWeChatInstalled: a boolean')
-    this.installed = installed
-  }
-
-  setPersona(persona: unknown): void {
-    if (persona !== null && !isPersona(persona)) {
-      throw new Error('setWeChatPersona: { persona?, nickname?, avatar? } of texts, or null')
-    }
-    this.persona = persona ?? {}
-  }
-
-  /** Delivers a response as the SDK would, whatever was asked. */
-  send(response: WeChatOpenResponse): void {
-    this.events.emit(response)
+    this.setUp(wechatApiBaseUrl, appName)
   }
 
   private async sendAuth(request: WeChatAuthRequest): Promise<void> {
