@@ -57,6 +57,11 @@ async function guestUserId(): Promise<number> {
 }
 
 async function openLoginDialogFromRecharge(page: Page): Promise<void> {
+  // From here on, leaving for WeChat or QQ and coming back may earn the return ad when the machine is slow:
+  // a user closes it, and so does the journey, whenever it shows.
+  await page.addLocatorHandler(page.getByRole('dialog', { name: '插屏广告（演示）' }), async () => {
+    await page.getByRole('button', { name: '关闭广告' }).click()
+  })
   await pushRoute(page, RECHARGE, '/ui/MainPage')
   await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
   await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
