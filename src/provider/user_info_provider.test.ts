@@ -54,10 +54,10 @@ describe('signing in', () => {
     peer.reply('/api/skip', ok(guest))
     const g = await start()
     await g.initAgreen()
-    // The history reload and the second balance request are started, not waited for.
-    await vi.waitFor(() =>
-      expect(paths()).toEqual(['/api/skip', '/api/baseInfo', '/api/v2022/transHistory', '/api/baseInfo']),
-    )
+    // The history reload and the second balance request are started, not waited for: either may go first.
+    await vi.waitFor(() => expect(paths()).toHaveLength(4))
+    expect(paths().slice(0, 2)).toEqual(['/api/skip', '/api/baseInfo'])
+    expect(paths().slice(2).sort()).toEqual(['/api/baseInfo', '/api/v2022/transHistory'])
     expect(peer.received[0].payload).toMatchObject({ device_type: '1', device_id: 'device-abc', model: 'm' })
     expect(userInfoProvider.userInfo).toEqual(guest)
     expect(userInfoProvider.accountInfo).toEqual({ free_words: 5000, words: 100, is_pay: 0 })
@@ -72,11 +72,15 @@ describe('signing in', () => {
     prefs.data.set('USER_ID', '20')
     const g = await start()
     await g.initAgreen()
-    await vi.waitFor(() =>
-      expect(paths()).toEqual(['/api/baseInfo', '/api/v2022/transHistory', '/api/baseInfo']),
-    )
+    // The history reload and the second balance request are started, not waited for: either may go first.
+    await vi.waitFor(() => expect(paths()).toHaveLength(3))
+    expect(paths()[0]).toBe('/api/baseInfo')
+    expect(paths().slice(1).sort()).toEqual(['/api/baseInfo', '/api/v2022/transHistory'])
     expect(peer.received[0].payload).toMatchObject({ user_id: 20, token: 'w20' })
-    expect(peer.received[1].payload).toMatchObject({ user_id: 20, contain_del: 0 })
+    expect(peer.received.find((r) => r.path === '/api/v2022/transHistory')?.payload).toMatchObject({
+      user_id: 20,
+      contain_del: 0,
+    })
     expect(userInfoProvider.userInfo).toEqual(wx)
   })
 
