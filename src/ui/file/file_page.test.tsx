@@ -212,12 +212,12 @@ describe('the banner and the showcases', () => {
     expect(nav.routeNames.at(-1)).toBe(RouteNames.otherGuidePage)
   })
 
-  it('a loaded case shows its picture on http at its scaled height plus 10, its link and detail', () => {
+  it('a loaded case shows its picture at its given address, at its scaled height plus 10, its link and detail', () => {
     utilProvider.wordCase = word
     mount()
     const picture = screen.getByRole('button', { name: '查看文档翻译示例' })
     const img = picture.querySelector('img')!
-    expect(img.getAttribute('src')).toBe('http://cdn/x-https:.png')
+    expect(img.getAttribute('src')).toBe('https://cdn/x-https:.png')
     expect(img.style.height).toBe('210px')
     fireEvent.click(screen.getByRole('button', { name: '更多图例' }))
     expect([events, nav.routeNames.at(-1)]).toEqual([['tuli'], RouteNames.casePage])

@@ -141,9 +141,9 @@ function UploadCard({ context }: { context: BuildContext }) {
   )
 }
 
-/** A showcase picture: the address on plain http, as tall as the case's scale gives, plus 10. */
+/** A showcase picture at its given address (never downgraded to http), as tall as the case's scale gives, plus 10. */
 function Showcase({ context, item, withLink }: { context: BuildContext; item: CaseInfo; withLink: boolean }) {
-  const url = (item.show[0] ?? '').replace('https:', 'http:')
+  const url = item.show[0] ?? ''
   const height = item.height * (Number.isFinite(item.rate) ? item.rate : 1) + 10
   return (
     <section className={styles.showcase} aria-label={item.title}>
