@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { FAILED, PAY_FIRST, intParam, ok, refuse, registerApi } from '../api.js'
 import { photoLanguage } from '../catalog.js'
 import { fileUrl, type ServerContext } from '../context.js'
+import { supportsPair, unsupportedPairMessage } from '../engine/index.js'
 import type { OcrResult } from '../ocr/types.js'
 import { readHead, sniffImageMime } from '../store/files.js'
 
@@ -22,6 +23,9 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: ServerContext): v
       const source = photoLanguage(params.sl)
       const target = photoLanguage(params.tl)
       if (!source || !target) return refuse('不支持的语言')
+      // Refused before the photo is read or a picture is charged: recognising it would be wasted.
+      if (source.engine !== target.engine && !supportsPair(engine, source.engine, target.engine))
+        return refuse(unsupportedPairMessage(engine))
       if (!upload || upload.size === 0) return refuse('请上传要翻译的图片')
       const mime = sniffImageMime(await readHead(upload.path))
       if (!mime) return refuse('仅支持 JPG、PNG、WEBP 格式的图片')
