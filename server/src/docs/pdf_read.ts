@@ -37,7 +37,7 @@ export interface PdfText {
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
 let pdfjsLoaded: Promise<PdfJs> | null = null
 
-function pdfjs(): Promise<PdfJs> {
+export function pdfjs(): Promise<PdfJs> {
   pdfjsLoaded ??= import('pdfjs-dist/legacy/build/pdf.mjs')
   return pdfjsLoaded
 }
@@ -184,7 +184,7 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
 const BOLD_NAME = /bold|black|heavy|semibold|demi|[-,]bd\b|cmbx|cmb\d/i
 const MONO_NAME = /mono|courier|consol|menlo|typewriter|cmtt|code|fixed/i
 
-type PdfPageProxy = Awaited<ReturnType<Awaited<ReturnType<PdfJs['getDocument']>['promise']>['getPage']>>
+export type PdfPageProxy = Awaited<ReturnType<PdfDocumentProxy['getPage']>>
 type TextContent = Awaited<ReturnType<PdfPageProxy['getTextContent']>>
 
 /** Which of the page's fonts are bold or monospace, from their names (pdf.js loads them with the page's operators). */
@@ -221,11 +221,14 @@ function pdfError(err: unknown): DocumentError {
   return new DocumentError('文件已损坏或不是有效的 PDF 文档，无法读取')
 }
 
+export type PdfDocumentProxy = Awaited<ReturnType<PdfJs['getDocument']>['promise']>
+
 /** Opens a PDF from disk (read in ranges, not all at once). */
-async function open(path: string) {
+export async function openPdf(path: string, extra: { maxImageSize?: number } = {}) {
   const lib = await pdfjs()
   const task = lib.getDocument({
     url: pathToFileURL(path),
+    ...extra,
     standardFontDataUrl: standardFonts(),
     isEvalSupported: false,
     disableFontFace: true,
@@ -241,7 +244,7 @@ async function open(path: string) {
 }
 
 export async function countPdfPages(path: string): Promise<number> {
-  const { task, doc } = await open(path)
+  const { task, doc } = await openPdf(path)
   try {
     return doc.numPages
   } finally {
@@ -255,7 +258,7 @@ const PDF_TOO_LONG = `PDF 文档超过 ${MAX_PDF_PAGES} 页，请拆分成几个
 
 /** The text of every page, as paragraphs with their places, and its character count. */
 export async function readPdf(path: string, options: { faces?: boolean } = {}): Promise<PdfText> {
-  const { task, doc } = await open(path)
+  const { task, doc } = await openPdf(path)
   try {
     if (doc.numPages > MAX_PDF_PAGES) throw new DocumentError(PDF_TOO_LONG)
     const pages: PdfPage[] = []

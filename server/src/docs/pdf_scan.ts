@@ -3,15 +3,20 @@ import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib'
 import type { OcrEngine } from '../ocr/types.js'
-import type { PdfPage, PdfParagraph } from './pdf_read.js'
+import { openPdf, pdfjs, type PdfPage, type PdfPageProxy, type PdfParagraph } from './pdf_read.js'
 import { removeQuietly } from './soffice.js'
 
 /**
- * Pages that hold a picture and no text (scans): their picture is taken out of the PDF as it is stored
- * (a JPEG, or the raw pixels written as a PNG) and its text recognised, so that it can be translated.
+ * Pages that hold a picture and no text (scans): their picture is taken out of the PDF and its text
+ * recognised, so that it can be translated. A JPEG or plain 8-bit pixels are taken as stored; any other
+ * coding (fax, JBIG2, JPEG 2000, indexed colour, masks) is decoded by pdf.js and written as a PNG.
  */
 
 const MAX_SOURCE_BYTES = 64 << 20
+/** Pixels of the largest picture pdf.js decodes for a page (a 600 dpi A4 page holds 35 million). */
+const MAX_DECODED_PIXELS = 40_000_000
+/** How long one page's picture may take to arrive from pdf.js's decoding. */
+const DECODE_TIMEOUT_MS = 60_000
 
 interface PageImage {
   path: string
@@ -19,7 +24,7 @@ interface PageImage {
   height: number
 }
 
-function png(width: number, height: number, channels: 1 | 3, rows: Buffer): Buffer {
+function png(width: number, height: number, channels: 1 | 3, rows: Buffer, depth: 1 | 8 = 8): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8)
     head.writeUInt32BE(data.length, 0)
@@ -31,7 +36,7 @@ function png(width: number, height: number, channels: 1 | 3, rows: Buffer): Buff
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
+  ihdr[8] = depth
   ihdr[9] = channels === 3 ? 2 : 0
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -43,8 +48,8 @@ function png(width: number, height: number, channels: 1 | 3, rows: Buffer): Buff
 
 const nameOf = (value: unknown) => (value instanceof PDFName ? value.decodeText() : null)
 
-/** The page's largest picture as a file tesseract reads, or null for kinds it cannot (fax, JBIG2, masks). */
-async function pageImage(doc: PDFDocument, index: number, dir: string): Promise<PageImage | null> {
+/** The page's largest picture as stored, when it is a JPEG or plain 8-bit grey or RGB pixels; else null. */
+async function storedImage(doc: PDFDocument, index: number, dir: string): Promise<PageImage | null> {
   const xobjects = doc.getPage(index).node.Resources()?.lookup(PDFName.of('XObject'))
   if (!(xobjects instanceof PDFDict)) return null
   let best: { stream: PDFRawStream; width: number; height: number } | null = null
@@ -89,6 +94,115 @@ async function pageImage(doc: PDFDocument, index: number, dir: string): Promise<
   return { path: `${path}.png`, width, height }
 }
 
+/** A picture as pdf.js hands it over: 1-bit rows (0 black; masks too, with no kind), RGB or RGBA bytes. */
+interface DecodedPicture {
+  width: number
+  height: number
+  kind?: number
+  data?: Uint8Array | Uint8ClampedArray | null
+}
+
+function decodedObject(page: PdfPageProxy, id: string): Promise<DecodedPicture | null> {
+  // Pictures used on many pages are kept with the document's shared objects.
+  const store = id.startsWith('g_') ? page.commonObjs : page.objs
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), DECODE_TIMEOUT_MS)
+    timer.unref()
+    store.get(id, (data: unknown) => {
+      clearTimeout(timer)
+      resolve((data as DecodedPicture | null) ?? null)
+    })
+  })
+}
+
+/** The pixels as a PNG tesseract reads: 1-bit grey as it comes, RGB as it comes, RGBA laid over white. */
+export function pictureToPng(picture: DecodedPicture, rgbKind: number, rgbaKind: number): Buffer | null {
+  const { width, height, kind, data } = picture
+  if (!data) return null
+  if (kind === rgbKind || kind === rgbaKind) {
+    const channels = kind === rgbKind ? 3 : 4
+    if (data.length < width * height * channels) return null
+    const rows = Buffer.alloc((width * 3 + 1) * height)
+    for (let y = 0; y < height; y++) {
+      let to = y * (width * 3 + 1) + 1
+      let from = y * width * channels
+      for (let x = 0; x < width; x++, from += channels) {
+        const alpha = channels === 4 ? data[from + 3] / 255 : 1
+        for (let c = 0; c < 3; c++) rows[to++] = Math.round(data[from + c] * alpha + 255 * (1 - alpha))
+      }
+    }
+    return png(width, height, 3, rows)
+  }
+  // One bit a pixel, rows padded to a byte, 0 black: as a 1-bit grey PNG stores them.
+  const stride = (width + 7) >> 3
+  if (data.length < stride * height) return null
+  const rows = Buffer.alloc((stride + 1) * height)
+  for (let y = 0; y < height; y++) rows.set(data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
+  return png(width, height, 1, rows, 1)
+}
+
+/** The largest picture the page paints, decoded by pdf.js whatever its coding, as a PNG; or null. */
+async function decodedImage(page: PdfPageProxy, path: string): Promise<PageImage | null> {
+  const { OPS, ImageKind } = await pdfjs()
+  const list = await page.getOperatorList()
+  let best: { id: string | null; inline: DecodedPicture | null; width: number; height: number } | null = null
+  const consider = (id: string | null, inline: DecodedPicture | null, width: number, height: number) => {
+    if (!best || width * height > best.width * best.height) best = { id, inline, width, height }
+  }
+  list.fnArray.forEach((fn, i) => {
+    const args = list.argsArray[i] as unknown[]
+    if (fn === OPS.paintImageXObject) consider(String(args[0]), null, Number(args[1]), Number(args[2]))
+    else if (fn === OPS.paintImageMaskXObject) {
+      const mask = args[0] as { data: string; width: number; height: number }
+      consider(mask.data, null, mask.width, mask.height)
+    } else if (fn === OPS.paintInlineImageXObject) {
+      const inline = args[0] as DecodedPicture
+      consider(null, inline, inline.width, inline.height)
+    }
+  })
+  const chosen = best as {
+    id: string | null
+    inline: DecodedPicture | null
+    width: number
+    height: number
+  } | null
+  if (!chosen || chosen.width < 16 || chosen.height < 16) return null
+  const picture = chosen.inline ?? (chosen.id ? await decodedObject(page, chosen.id) : null)
+  const file = picture && pictureToPng(picture, ImageKind.RGB_24BPP, ImageKind.RGBA_32BPP)
+  if (!file) return null
+  await writeFile(`${path}.png`, file)
+  return { path: `${path}.png`, width: picture.width, height: picture.height }
+}
+
+/** The pictures of the given pages (0-based), decoded by pdf.js, one page at a time. */
+async function decodedImages(
+  sourcePath: string,
+  indices: number[],
+  dir: string,
+): Promise<[number, PageImage][]> {
+  const out: [number, PageImage][] = []
+  let opened: Awaited<ReturnType<typeof openPdf>>
+  try {
+    opened = await openPdf(sourcePath, { maxImageSize: MAX_DECODED_PIXELS })
+  } catch {
+    return out
+  }
+  try {
+    for (const index of indices) {
+      const page = await opened.doc.getPage(index + 1)
+      try {
+        const image = await decodedImage(page, join(dir, `page-${index}`)).catch(() => null)
+        if (image) out.push([index, image])
+      } finally {
+        page.cleanup()
+      }
+    }
+  } finally {
+    await opened.task.destroy()
+  }
+  return out
+}
+
 export type ScanOutcome = 'none' | 'recognised' | 'nothing-recognised' | 'unavailable'
 
 /**
@@ -105,21 +219,30 @@ export async function recogniseScannedPages(
   const empty = pages.map((p, i) => (p.paragraphs.length === 0 ? i : -1)).filter((i) => i >= 0)
   if (empty.length === 0) return 'none'
   if ((await stat(sourcePath)).size > MAX_SOURCE_BYTES) return 'none'
-  let doc: PDFDocument
+  let doc: PDFDocument | null
   try {
     doc = await PDFDocument.load(await readFile(sourcePath), {
       ignoreEncryption: true,
       updateMetadata: false,
     })
   } catch {
-    return 'none'
+    // pdf.js reads some files pdf-lib gives up on.
+    doc = null
   }
   const dir = await mkdtemp(join(workParent, 'scan-'))
   try {
     const images: [number, PageImage][] = []
+    const undecoded: number[] = []
     for (const index of empty) {
-      const image = await pageImage(doc, index, dir).catch(() => null)
+      const image = doc ? await storedImage(doc, index, dir).catch(() => null) : null
       if (image) images.push([index, image])
+      else undecoded.push(index)
+    }
+    // pdf-lib's copy of the file is not needed while pdf.js decodes.
+    doc = null
+    if (undecoded.length) {
+      images.push(...(await decodedImages(sourcePath, undecoded, dir)))
+      images.sort((a, b) => a[0] - b[0])
     }
     if (images.length === 0) return 'none'
     if (!(await ocr.available())) return 'unavailable'
