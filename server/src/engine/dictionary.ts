@@ -1,4 +1,5 @@
 import { getEnIndex, getZhIndex, MAX_EN_PHRASE, type EnCandidate } from './cedict.js'
+import { findEnCounts, findZhCounts, pluralise } from './counts.js'
 import { detectLang, normaliseLang } from './lang.js'
 import { translateProtected } from './protect.js'
 import type { LangCode, TranslationEngine } from './types.js'
@@ -320,7 +321,8 @@ const SPACED_SYMBOLS = new Set([...'<>=+&*×÷≤≥≠±→←'])
 const ZH_TOKEN =
   /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+(?:[.,'’\-:@/](?:(?!\p{Script=Han})[\p{L}\p{N}])+)*)|(\s+)|(.)/gsu
 
-function translateZhLine(line: string, first: boolean): string {
+/** `plural`: the first word translated is a counted noun, more than one. */
+function translateZhLine(line: string, first: boolean, plural = false): string {
   const { glosses, longest } = getZhIndex()
   // An entry that is only a usage note has no gloss: the word then stays as written, it never vanishes.
   const lookup = (w: string) => {
@@ -348,13 +350,15 @@ function translateZhLine(line: string, first: boolean): string {
           const w = n === 1 ? chars[i] : chars.slice(i, i + n).join('')
           const gloss = lookup(w)
           if (gloss !== undefined) {
-            addWord(gloss)
+            addWord(plural && gloss ? pluralise(gloss) : gloss)
+            if (gloss) plural = false
             i += n
             matched = true
             break
           }
         }
         if (!matched) {
+          plural = false
           addWord(chars[i])
           i++
         }
@@ -582,18 +586,37 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
   if (from === to) return text
   let out: string
   if (from === 'zh' && to === 'en') {
+    const { glosses, longest } = getZhIndex()
+    const isWord = (w: string) => !!glosses.get(w) || ZH_WORDS.has(w)
     out = eachLine(text, (line) => {
       let first = true
-      return translateProtected(line, (span) => {
-        const english = translateZhLine(span, first)
-        if (english) first = false
-        return english
-      })
+      let plural = false
+      const counts = findZhCounts(line, isWord, longest).map((count) => ({
+        start: count.start,
+        end: count.end,
+        render: () => {
+          const english = first ? count.text[0].toUpperCase() + count.text.slice(1) : count.text
+          first = false
+          plural = count.pluralNext === true
+          return english
+        },
+      }))
+      return translateProtected(
+        line,
+        (span) => {
+          const english = translateZhLine(span, first, plural)
+          plural = false
+          if (english) first = false
+          return english
+        },
+        counts,
+      )
     })
   } else if (from === 'en' && to === 'zh') {
     out = eachLine(text, (line) => {
       const quotes = { open: false }
-      return translateProtected(line, (span) => translateEnLine(span, quotes))
+      const counts = findEnCounts(line).map((count) => ({ ...count, render: () => count.text }))
+      return translateProtected(line, (span) => translateEnLine(span, quotes), counts)
     })
   } else return markUntranslated(text)
   // No source text may vanish: a text the dictionary could make nothing of comes back as it was.

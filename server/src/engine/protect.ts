@@ -76,20 +76,95 @@ export function joinPieces(pieces: string[]): string {
   return out
 }
 
+/** A stretch of a line translated whole, ahead of the word-by-word spans (an ordinal, a date). */
+export interface Replacement {
+  start: number
+  end: number
+  /** Called in line order, between the spans around it. */
+  render: () => string
+}
+
+type Item = { kind: 'keep' | 'span'; text: string } | { kind: 'replace'; render: () => string }
+
+/** The line's pieces with the replacements cut in; a replacement that splits a kept piece is dropped. */
+function itemsOf(line: string, replacements: readonly Replacement[]): Item[] {
+  const pieces = splitProtected(line)
+  const kept: [number, number][] = []
+  let at = 0
+  for (const p of pieces) {
+    if (p.keep) kept.push([at, at + p.text.length])
+    at += p.text.length
+  }
+  const usable = replacements.filter(
+    (r) => r.end > r.start && !kept.some(([a, b]) => a < r.end && b > r.start && (a < r.start || b > r.end)),
+  )
+  if (!usable.length) return pieces.map((p) => ({ kind: p.keep ? 'keep' : 'span', text: p.text }))
+  const items: Item[] = []
+  let next = 0
+  let cursor = 0
+  at = 0
+  for (const p of pieces) {
+    const end = at + p.text.length
+    let from = Math.max(at, cursor)
+    while (from < end) {
+      const r = usable[next]
+      if (r && r.start <= from) {
+        items.push({ kind: 'replace', render: r.render })
+        from = cursor = r.end
+        next++
+        continue
+      }
+      const upTo = r ? Math.min(end, r.start) : end
+      items.push({ kind: p.keep ? 'keep' : 'span', text: line.slice(from, upTo) })
+      from = upTo
+    }
+    at = end
+  }
+  return items
+}
+
+const CJK_END = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]\s+$/u
+const CJK_START = /^\s+[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u
+const HAN_START = /^\p{Script=Han}/u
+const HAN_END = /\p{Script=Han}$/u
+
 /**
  * Translates the language of a line and keeps the rest. A line of nothing but kept pieces and
  * punctuation comes back as it was: punctuation is converted only inside translated sentences.
+ * Replacements are rendered in place; Chinese around a Chinese replacement closes up on it, except
+ * after one that opens the line (a heading's "第3章 引言").
  */
-export function translateProtected(line: string, translateSpan: (span: string) => string): string {
-  const pieces = splitProtected(line)
-  if (!pieces.some((p) => !p.keep && /\p{L}/u.test(p.text))) return line
-  return joinPieces(
-    pieces.map((p) => {
-      if (p.keep || !p.text.trim()) return p.text
-      // The span's own white space stays: it separates it from the pieces around it.
-      const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(p.text) as RegExpExecArray
-      // A span may translate to nothing (a particle such as 的 or 第 before a number).
-      return m[1] + translateSpan(m[2]) + m[3]
-    }),
-  )
+export function translateProtected(
+  line: string,
+  translateSpan: (span: string) => string,
+  replacements: readonly Replacement[] = [],
+): string {
+  const items = itemsOf(line, replacements)
+  const hasLanguage = items.some((p) => p.kind === 'replace' || (p.kind === 'span' && /\p{L}/u.test(p.text)))
+  if (!hasLanguage) return line
+  const texts: string[] = []
+  for (const p of items) {
+    if (p.kind === 'replace') {
+      texts.push(p.render())
+      continue
+    }
+    if (p.kind === 'keep' || !p.text.trim()) {
+      texts.push(p.text)
+      continue
+    }
+    // The span's own white space stays: it separates it from the pieces around it.
+    const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(p.text) as RegExpExecArray
+    // A span may translate to nothing (a particle such as 的).
+    texts.push(m[1] + translateSpan(m[2]) + m[3])
+  }
+  for (let i = 0; i < items.length; i++) {
+    if (items[i].kind !== 'replace') continue
+    const before = texts.slice(0, i).join('')
+    if (HAN_START.test(texts[i]) && i > 0 && CJK_END.test(texts[i - 1])) texts[i - 1] = texts[i - 1].trimEnd()
+    // "He won!" then "first place": English punctuation is followed by a space.
+    if (/^\p{L}/u.test(texts[i]) && /[,.!?;:)]$/.test(before)) texts[i] = ' ' + texts[i]
+    if (HAN_END.test(texts[i]) && before.trim() && i + 1 < texts.length && CJK_START.test(texts[i + 1]))
+      texts[i + 1] = texts[i + 1].trimStart()
+  }
+  return joinPieces(texts)
 }
