@@ -168,3 +168,30 @@ function openFace(path: string): CjkFont | null {
     }
   }
 }
+
+/**
+ * The single line height of common faces, in ems (ascent, descent and gap as word processors add them up):
+ * a document's pages break where its own faces put them, whatever face the preview draws with.
+ */
+const LINE_HEIGHTS: [RegExp, number][] = [
+  [/^(?:noto sans (?:cjk )?(?:sc|tc|jp|kr|hk)|source han sans|思源黑体)/i, 1.448],
+  [/^(?:microsoft yahei|微软雅黑)/i, 1.32],
+  [/^calibri/i, 1.2207],
+  [/^(?:arial|helvetica|liberation sans|times new roman|liberation serif|arimo|tinos)\b/i, 1.1499],
+  [/^(?:courier new|liberation mono|cousine)\b/i, 1.1328],
+  [/^dejavu/i, 1.1641],
+]
+
+const HAN = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/
+
+/**
+ * The single line height, in ems, of a paragraph's text set in `latin` and `asian`: a line is as tall as
+ * the tallest face on it, and Chinese text is set in the Asian face (or, unnamed or unknown, in ours).
+ */
+export function lineFactor(font: CjkFont, text: string, latin?: string, asian?: string): number {
+  const known = (face?: string) => (face ? LINE_HEIGHTS.find(([re]) => re.test(face.trim()))?.[1] : undefined)
+  const ours = font.ascent - font.descent
+  const latinFactor = known(latin) ?? (latin ? 1.17 : ours)
+  if (!HAN.test(text)) return latinFactor
+  return Math.max(latinFactor, known(asian) ?? ours)
+}

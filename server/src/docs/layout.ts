@@ -12,6 +12,10 @@ export interface Paragraph {
   indent?: number
   /** Space above, in points; defaults to a fraction of the size. */
   gapBefore?: number
+  /** Distance from one line to the next, in points; defaults to a multiple of the size. */
+  lineHeight?: number
+  /** How much further in the first line starts (negative: hangs out), in points. */
+  firstLine?: number
   heading?: boolean
   bold?: boolean
 }
@@ -46,8 +50,17 @@ const BREAKS_AROUND =
 
 const isSpace = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u3000' || ch === '\u00a0'
 
-/** Breaks a text into lines no wider than `maxWidth`: between CJK characters, at spaces, after hyphens. */
-export function wrapText(font: CjkFont, text: string, size: number, maxWidth: number): LineSpan[] {
+/**
+ * Breaks a text into lines no wider than `maxWidth` (the first one no wider than `firstWidth`): between CJK
+ * characters, at spaces, after hyphens.
+ */
+export function wrapText(
+  font: CjkFont,
+  text: string,
+  size: number,
+  maxWidth: number,
+  firstWidth = maxWidth,
+): LineSpan[] {
   const lines: LineSpan[] = []
   let lineStart = 0
   let width = 0
@@ -87,7 +100,8 @@ export function wrapText(font: CjkFont, text: string, size: number, maxWidth: nu
       }
     }
     const w = font.advance(cp) * size
-    if (width + w > maxWidth && i > lineStart && !isSpace(ch) && !CLOSING.has(ch)) {
+    const room = lines.length === 0 ? firstWidth : maxWidth
+    if (width + w > room && i > lineStart && !isSpace(ch) && !CLOSING.has(ch)) {
       if (brk && brk.end > lineStart) {
         lines.push({ start: lineStart, end: brk.end })
         lineStart = brk.next
@@ -123,23 +137,25 @@ export function layoutParagraphs(
   let y = 0
   box.paragraphs.forEach((p, index) => {
     const size = Math.max(MIN_SIZE, p.size * scale)
-    const lh = size * LEADING
+    const lh = p.lineHeight !== undefined ? Math.max(size, p.lineHeight * scale) : size * LEADING
     if (index > 0) y += p.gapBefore !== undefined ? p.gapBefore * scale : size * 0.35
     const indent = Math.min(p.indent ?? 0, box.width / 2)
     if (!p.text.trim()) {
       y += lh
       return
     }
-    for (const span of wrapText(font, p.text, size, Math.max(size, box.width - indent))) {
+    const width = Math.max(size, box.width - indent)
+    const first = Math.max(-indent, Math.min(p.firstLine ?? 0, width / 2))
+    wrapText(font, p.text, size, width, Math.max(size, width - first)).forEach((span, k) => {
       lines.push({
         text: p.text.slice(span.start, span.end).trimEnd(),
-        x: box.x + indent,
+        x: box.x + indent + (k === 0 ? first : 0),
         y,
         size,
         bold: p.bold,
       })
       y += lh
-    }
+    })
   })
   return { lines, height: y }
 }

@@ -46,11 +46,20 @@ export interface FlowPara {
   cell?: { table: number; row: number; col: number }
   /** Where the page number stands, in a header or footer. */
   pageNumberAt?: number
+  /** Its spacing, line spacing, keeping and faces, from its style and its own properties. */
+  look?: StyleLook
+  /** Its style, for spacing that only shows between paragraphs of different styles. */
+  style?: string
+  /** Where the program that saved the file last broke the page in it: offsets into its text (0: before it). */
+  renderedBreaks?: number[]
 }
 
 export interface TableModel {
   /** Column widths in points, as the table's grid gives them. */
   columns: number[]
+  /** Space between a cell's border and its text, above and below, in points. */
+  padTop?: number
+  padBottom?: number
 }
 
 export interface FlowModel {
@@ -62,6 +71,11 @@ export interface FlowModel {
   tables: TableModel[]
   header: FlowPara[]
   footer: FlowPara[]
+  /** Distance of the header from the page's top and of the footer from its bottom, in points. */
+  headerDistance?: number
+  footerDistance?: number
+  /** The file holds the page breaks of the program that saved it (paragraphs' renderedBreaks). */
+  rendered?: boolean
 }
 
 export interface ShapeModel {
@@ -254,6 +268,37 @@ interface ParaFrame {
   level: number
   cell?: { table: number; row: number; col: number }
   pageNumberAt?: number
+  /** Its own paragraph properties, over its style's. */
+  look: StyleLook
+  /** Characters of text read so far, and where the saved pagination broke the page among them. */
+  chars: number
+  rendered: number[]
+  /** The face of its first run that names one. */
+  runFont?: string
+  runEastAsia?: string
+  /** It ends a section (its properties hold the section's). */
+  sectionEnd?: { type: string }
+}
+
+/**
+ * The saved page breaks of a paragraph as offsets into the text it is previewed with, which leaves out
+ * stretches of nothing but spaces.
+ */
+function renderedOffsets(frame: ParaFrame): number[] {
+  const out: number[] = []
+  for (const raw of frame.rendered) {
+    let at = 0
+    let skipped = 0
+    for (const seg of frame.segments) {
+      if (at >= raw) break
+      const text = seg.texts.join('')
+      if (!text.trim()) skipped += Math.min(text.length, raw - at)
+      at += text.length
+    }
+    const offset = raw - skipped
+    if (out.at(-1) !== offset) out.push(offset)
+  }
+  return out
 }
 
 /** Numbering of lists: numId → the format and text of each level. */
@@ -294,46 +339,166 @@ function headingLevel(style: string | null): boolean {
 const MONO_FONT = /mono|courier|consol|menlo|monaco|typewriter|source code|fixed|lucida console|inconsolata/i
 const MONO_STYLE = /code|mono|verbatim|preformatted|typewriter|keyboard|sourcetext/i
 
-interface StyleLook {
+/** What a style (or the document's defaults, or a paragraph itself) says about the look of its paragraphs. */
+export interface StyleLook {
   size?: number
   bold?: boolean
+  /** Space above and below, in points. */
+  before?: number
+  after?: number
+  /** Line spacing: a multiple of the font's own line height ('auto'), or points ('exact', 'atLeast'). */
+  line?: number
+  lineRule?: 'auto' | 'exact' | 'atLeast'
+  keepNext?: boolean
+  keepLines?: boolean
+  widowControl?: boolean
+  contextualSpacing?: boolean
+  pageBreakBefore?: boolean
+  indent?: number
+  firstLine?: number
+  /** A first-line indent in characters of the paragraph's size (Chinese documents' two-character indent). */
+  firstLineChars?: number
+  /** The faces of Latin and of Chinese text. */
+  font?: string
+  eastAsiaFont?: string
   basedOn?: string
 }
 
-/** Size and weight of each style, with what it inherits from the style it is based on. */
-function styleLooks(stylesXml: string | null): Map<string, StyleLook> {
-  const own = new Map<string, StyleLook>()
-  if (!stylesXml) return own
-  let id: string | null = null
-  let inRun = false
-  for (const tag of scanTags(stylesXml)) {
-    if (tag.name === 'w:style') {
-      id = tag.closing ? null : attr(tag.attrs, 'w:styleId')
-      if (id) own.set(id, {})
-    } else if (!id) continue
-    else if (tag.name === 'w:rPr' && !tag.selfClosing) inRun = !tag.closing
-    else if (tag.name === 'w:basedOn')
-      (own.get(id) as StyleLook).basedOn = attr(tag.attrs, 'w:val') ?? undefined
-    else if (inRun && tag.name === 'w:sz') {
-      const half = number(attr(tag.attrs, 'w:val'), NaN)
-      if (half > 0) (own.get(id) as StyleLook).size = half / 2
-    } else if (inRun && tag.name === 'w:b') {
-      const v = attr(tag.attrs, 'w:val')
-      ;(own.get(id) as StyleLook).bold = v !== '0' && v !== 'false'
+const isOn = (attrs: string) => {
+  const v = attr(attrs, 'w:val')
+  return v !== '0' && v !== 'false' && v !== 'off'
+}
+
+/**
+ * Reads one property tag into `look`: `where` says whether it stands in paragraph properties or in run
+ * properties (w:spacing means line spacing in the one and letter spacing in the other).
+ */
+export function readLookTag(look: StyleLook, name: string, attrs: string, where: 'p' | 'r'): void {
+  if (where === 'r') {
+    if (name === 'w:sz') {
+      const half = number(attr(attrs, 'w:val'), NaN)
+      if (half > 0) look.size = half / 2
+    } else if (name === 'w:b') look.bold = isOn(attrs)
+    else if (name === 'w:rFonts') {
+      const latin = attr(attrs, 'w:ascii') ?? attr(attrs, 'w:hAnsi')
+      const asian = attr(attrs, 'w:eastAsia')
+      if (latin) look.font = latin
+      if (asian) look.eastAsiaFont = asian
     }
+    return
+  }
+  switch (name) {
+    case 'w:spacing': {
+      const twips = (key: string) => {
+        const n = number(attr(attrs, key), NaN)
+        return Number.isFinite(n) ? Math.max(0, n / 20) : undefined
+      }
+      // "Lines" are hundredths of a line of the default 12 points.
+      const lines = (key: string) => {
+        const n = number(attr(attrs, key), NaN)
+        return Number.isFinite(n) ? Math.max(0, (n / 100) * 12) : undefined
+      }
+      const auto = (key: string) => {
+        const v = attr(attrs, key)
+        return v !== null && v !== '0' && v !== 'false' ? 14 : undefined
+      }
+      const before = auto('w:beforeAutospacing') ?? lines('w:beforeLines') ?? twips('w:before')
+      const after = auto('w:afterAutospacing') ?? lines('w:afterLines') ?? twips('w:after')
+      if (before !== undefined) look.before = before
+      if (after !== undefined) look.after = after
+      const line = number(attr(attrs, 'w:line'), NaN)
+      if (line > 0) {
+        const rule = attr(attrs, 'w:lineRule')
+        look.lineRule = rule === 'exact' || rule === 'atLeast' ? rule : 'auto'
+        look.line = look.lineRule === 'auto' ? line / 240 : line / 20
+      }
+      break
+    }
+    case 'w:ind': {
+      const left = number(attr(attrs, 'w:left') ?? attr(attrs, 'w:start'), NaN)
+      if (Number.isFinite(left)) look.indent = Math.max(0, left / 20)
+      const first = number(attr(attrs, 'w:firstLine'), NaN)
+      const hanging = number(attr(attrs, 'w:hanging'), NaN)
+      const firstChars = number(attr(attrs, 'w:firstLineChars'), NaN)
+      if (Number.isFinite(hanging)) look.firstLine = -hanging / 20
+      else if (Number.isFinite(first)) look.firstLine = first / 20
+      look.firstLineChars = firstChars > 0 ? firstChars / 100 : undefined
+      break
+    }
+    case 'w:keepNext':
+      look.keepNext = isOn(attrs)
+      break
+    case 'w:keepLines':
+      look.keepLines = isOn(attrs)
+      break
+    case 'w:widowControl':
+      look.widowControl = isOn(attrs)
+      break
+    case 'w:contextualSpacing':
+      look.contextualSpacing = isOn(attrs)
+      break
+    case 'w:pageBreakBefore':
+      look.pageBreakBefore = isOn(attrs)
+      break
+  }
+}
+
+/** Fills what `look` leaves unsaid from `parent`. */
+function inherit(look: StyleLook, parent: StyleLook): StyleLook {
+  const out: StyleLook = { ...parent }
+  for (const [key, value] of Object.entries(look)) {
+    if (value !== undefined && key !== 'basedOn') (out as Record<string, unknown>)[key] = value
+  }
+  return out
+}
+
+export interface Looks {
+  /** Each paragraph style, resolved through the styles it is based on down to the document's defaults. */
+  styles: Map<string, StyleLook>
+  /** The document's defaults merged with its default paragraph style: what a paragraph without a style gets. */
+  plain: StyleLook
+}
+
+/** The look of each style, with what it inherits from the style it is based on and from the defaults. */
+export function styleLooks(stylesXml: string | null): Looks {
+  const own = new Map<string, StyleLook>()
+  const defaults: StyleLook = {}
+  let defaultStyle: string | null = null
+  if (!stylesXml) return { styles: own, plain: defaults }
+  let target: StyleLook | null = null
+  let inDefaults = false
+  let where: 'p' | 'r' | null = null
+  for (const tag of scanTags(stylesXml)) {
+    if (tag.name === 'w:docDefaults') {
+      inDefaults = !tag.closing && !tag.selfClosing
+      target = inDefaults ? defaults : null
+    } else if (tag.name === 'w:style') {
+      const id = tag.closing ? null : attr(tag.attrs, 'w:styleId')
+      target = id ? {} : null
+      if (id && target) {
+        own.set(id, target)
+        if (attr(tag.attrs, 'w:type') === 'paragraph' && attr(tag.attrs, 'w:default') === '1')
+          defaultStyle = id
+      }
+    } else if (!target) continue
+    else if (tag.name === 'w:pPr' || tag.name === 'w:rPr') {
+      if (!tag.selfClosing) where = tag.closing ? null : tag.name === 'w:pPr' ? 'p' : 'r'
+    } else if (tag.name === 'w:basedOn' && !inDefaults) target.basedOn = attr(tag.attrs, 'w:val') ?? undefined
+    else if (where) readLookTag(target, tag.name, tag.attrs, where)
   }
   const resolved = new Map<string, StyleLook>()
   const resolve = (key: string, depth = 0): StyleLook => {
     const known = resolved.get(key)
     if (known) return known
     const look = own.get(key) ?? {}
-    const parent = look.basedOn && depth < 10 ? resolve(look.basedOn, depth + 1) : {}
-    const out = { size: look.size ?? parent.size, bold: look.bold ?? parent.bold }
+    const parent =
+      look.basedOn && depth < 10 && own.has(look.basedOn) ? resolve(look.basedOn, depth + 1) : defaults
+    const out = inherit(look, parent)
     resolved.set(key, out)
     return out
   }
   for (const key of own.keys()) resolve(key)
-  return resolved
+  return { styles: resolved, plain: defaultStyle ? resolve(defaultStyle) : defaults }
 }
 
 /** Styles whose text is set in a monospace face (code, preformatted text). */
@@ -377,9 +542,9 @@ function scanWordPart(
   units: Unit[],
   paras: FlowPara[] | null,
   defaults: { size: number },
-  page: { width: number; height: number; margin: FlowModel['margin'] } | null,
+  page: Pick<FlowModel, 'width' | 'height' | 'margin' | 'headerDistance' | 'footerDistance'> | null,
   mono: Set<string>,
-  layout: { numbering: Numbering; tables: TableModel[]; looks?: Map<string, StyleLook> } = {
+  layout: { numbering: Numbering; tables: TableModel[]; looks?: Looks } = {
     numbering: new Map(),
     tables: [],
   },
@@ -401,13 +566,50 @@ function scanWordPart(
   let runKey = ''
   let runMono = false
   let paraMono = false
+  // Inside a paragraph's properties, and inside those of its mark (which are run properties).
+  let inPPr = false
+  let inMarkProps = false
+  let inSection = false
+  let sectionType = 'nextPage'
+  let inCellMargins = false
+  let inChange = false
+  // Paragraphs that end a section; the next section's kind says whether a new page follows.
+  const sectionEnds: number[] = []
+  const sections: string[] = []
   // Field results (a page number, a date) are the field's to write: they are never part of a unit.
   const fields: ('code' | 'result')[] = []
   let simpleFields = 0
   for (const tag of scanTags(xml)) {
     const frame = stack.at(-1)
     if (inRun && frame && rPrDepth === 0 && !RUN_TEXTUAL.has(tag.name)) frame.broken = true
+    if (frame && inPPr && !inMarkProps && !inSection && !inChange)
+      readLookTag(frame.look, tag.name, tag.attrs, 'p')
     switch (tag.name) {
+      case 'w:pPr':
+        if (!tag.selfClosing && !inRun && !inChange) inPPr = !tag.closing && !!frame
+        break
+      case 'w:lastRenderedPageBreak':
+        if (frame && page) frame.rendered.push(frame.chars)
+        break
+      case 'w:tblCellMar':
+        if (!tag.selfClosing) inCellMargins = !tag.closing
+        break
+      case 'w:top':
+      case 'w:bottom':
+        if (inCellMargins && tableDepth === 1 && cell) {
+          const pad = Math.max(0, number(attr(tag.attrs, 'w:w'), 0) / 20)
+          if (tag.name === 'w:top') layout.tables[cell.table].padTop = pad
+          else layout.tables[cell.table].padBottom = pad
+        }
+        break
+      case 'w:type':
+        if (inSection) sectionType = attr(tag.attrs, 'w:val') ?? 'nextPage'
+        break
+      case 'w:pPrChange':
+      case 'w:rPrChange':
+        // The properties before a tracked change: not the ones that show.
+        if (!tag.selfClosing) inChange = !tag.closing
+        break
       case 'w:p':
         if (tag.closing) {
           const done = stack.pop()
@@ -431,17 +633,24 @@ function scanWordPart(
           if (paras && !done.fallback) {
             const heading = headingLevel(done.style)
             // The paragraph's own size, else its style's, else the document's (headings larger).
-            const look = (done.style && layout.looks?.get(done.style)) || {}
-            const base = done.size ?? look.size ?? defaults.size
+            const styled = (done.style && layout.looks?.styles.get(done.style)) || layout.looks?.plain || {}
+            const look = inherit(done.look, styled)
+            if (done.runFont) look.font = done.runFont
+            if (done.runEastAsia) look.eastAsiaFont = done.runEastAsia
+            const base = done.size ?? styled.size ?? defaults.size
             const texts = done.segments.filter((g) => g.texts.join('').trim())
             const para: FlowPara = {
               units: ids,
-              size: heading && done.size === null && look.size === undefined ? base * 1.4 : base,
+              size: heading && done.size === null && styled.size === undefined ? base * 1.4 : base,
               heading,
-              breakBefore: done.breakBefore || pendingBreak,
-              indent: done.indent,
-              bold: (look.bold ?? heading) || (texts.length > 0 && texts.every((g) => g.bold)),
+              breakBefore: done.breakBefore || pendingBreak || look.pageBreakBefore === true,
+              indent: done.indent || look.indent || 0,
+              bold: (styled.bold ?? heading) || (texts.length > 0 && texts.every((g) => g.bold)),
+              look,
             }
+            if (done.style) para.style = done.style
+            if (done.rendered.length) para.renderedBreaks = renderedOffsets(done)
+            if (done.sectionEnd) sectionEnds.push(paras.length)
             const levels = done.numId ? layout.numbering.get(done.numId) : undefined
             if (levels && levels[done.level]) {
               const list = counters.get(done.numId as string) ?? []
@@ -471,6 +680,7 @@ function scanWordPart(
               heading: false,
               breakBefore: pendingBreak,
               indent: 0,
+              look: layout.looks?.plain,
             })
             pendingBreak = false
           }
@@ -486,6 +696,9 @@ function scanWordPart(
             fallback: fallbackDepth > 0,
             numId: null,
             level: 0,
+            look: {},
+            chars: 0,
+            rendered: [],
           })
           paraMono = false
         }
@@ -536,6 +749,7 @@ function scanWordPart(
         runMono = false
         break
       case 'w:rPr':
+        if (inPPr && !inRun && !tag.selfClosing) inMarkProps = !tag.closing
         if (!inRun || tag.selfClosing) break
         if (!tag.closing) {
           if (rPrDepth++ === 0) rPrStart = tag.end
@@ -546,6 +760,10 @@ function scanWordPart(
         else if (inRun && MONO_STYLE.test(attr(tag.attrs, 'w:val') ?? '')) runMono = true
         break
       case 'w:rFonts':
+        if (inRun && frame && frame.runFont === undefined && frame.runEastAsia === undefined) {
+          frame.runFont = attr(tag.attrs, 'w:ascii') ?? attr(tag.attrs, 'w:hAnsi') ?? undefined
+          frame.runEastAsia = attr(tag.attrs, 'w:eastAsia') ?? undefined
+        }
         if (inRun && MONO_FONT.test(attr(tag.attrs, 'w:ascii') ?? attr(tag.attrs, 'w:hAnsi') ?? ''))
           runMono = true
         break
@@ -576,6 +794,7 @@ function scanWordPart(
           const inField = simpleFields > 0 || fields.includes('result')
           if (!inField) {
             const text = decodeEntities(xml.slice(openText[1], tag.start))
+            frame.chars += text.length
             const isMono = runMono || paraMono
             const last = frame.segments.at(-1)
             if (last && !frame.broken && last.key === runKey && last.mono === isMono) {
@@ -638,13 +857,30 @@ function scanWordPart(
           m.bottom = Math.abs(number(attr(tag.attrs, 'w:bottom'), m.bottom * 20)) / 20
           m.left = number(attr(tag.attrs, 'w:left'), m.left * 20) / 20
           m.right = number(attr(tag.attrs, 'w:right'), m.right * 20) / 20
+          const header = number(attr(tag.attrs, 'w:header'), NaN)
+          const footer = number(attr(tag.attrs, 'w:footer'), NaN)
+          if (header >= 0) page.headerDistance = header / 20
+          if (footer >= 0) page.footerDistance = footer / 20
         }
         break
       case 'w:sectPr':
-        if (tag.closing) sawSection = true
+        if (tag.selfClosing) break
+        inSection = !tag.closing
+        if (!tag.closing) sectionType = 'nextPage'
+        else {
+          sawSection = true
+          sections.push(sectionType)
+          if (frame && inPPr) frame.sectionEnd = { type: sectionType }
+        }
         break
     }
   }
+  // A section starts on a new page unless it says it runs on.
+  if (paras && page)
+    sectionEnds.forEach((end, k) => {
+      const next = paras[end + 1]
+      if (next && sections[k + 1] !== 'continuous') next.breakBefore = true
+    })
 }
 
 async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }> {
@@ -652,9 +888,8 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
   const mainXml = await partText(zip, main)
   if (mainXml === null) throw new DocumentError(CORRUPT)
   const stylesXml = await partText(zip, 'word/styles.xml')
-  const defaults = { size: 10.5 }
-  const docDefault = stylesXml ? /<w:rPrDefault>[\s\S]*?<w:sz w:val="(\d+)"/.exec(stylesXml) : null
-  if (docDefault) defaults.size = Number(docDefault[1]) / 2
+  const looks = styleLooks(stylesXml)
+  const defaults = { size: looks.plain.size ?? 10.5 }
   const model: FlowModel = {
     kind: 'flow',
     width: 595.3,
@@ -667,8 +902,9 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
   }
   const units: Unit[] = []
   const mono = monoStyles(stylesXml)
-  const layout = { numbering: await readNumbering(zip), tables: model.tables, looks: styleLooks(stylesXml) }
+  const layout = { numbering: await readNumbering(zip), tables: model.tables, looks }
   scanWordPart(mainXml, main, units, model.paras, defaults, model, mono, layout)
+  if (model.paras.some((p) => p.renderedBreaks)) model.rendered = true
   const related = [...(await relationships(zip, main)).values()]
   const partsOf = (kind: RegExp) =>
     [...new Set(related.filter((r) => kind.test(r.type)).map((r) => r.target))].sort()

@@ -1,5 +1,5 @@
-import type { CjkFont } from './font.js'
-import { layoutParagraphs, MIN_SIZE, wrapText, type PagePlan, type TextBox } from './layout.js'
+import { lineFactor, type CjkFont } from './font.js'
+import { layoutParagraphs, MIN_SIZE, wrapText, type LineSpan, type PagePlan, type TextBox } from './layout.js'
 import type { FlowModel, FlowPara, SheetModel, SheetsModel, SlidesModel } from './ooxml.js'
 
 /**
@@ -38,9 +38,9 @@ function cutAt(text: string, fraction: number): number {
 interface TextItem {
   kind: 'text'
   para: number
-  from: number
-  to: number
-  total: number
+  /** It starts the paragraph / ends it (else the paragraph runs over from or on to another page). */
+  first: boolean
+  last: boolean
   startChar: number
   endChar: number
   top: number
@@ -52,6 +52,7 @@ interface RowItem {
   cells: { x: number; width: number; paras: number[] }[]
   top: number
   height: number
+  pad: { top: number; bottom: number }
 }
 
 const CELL_PAD = 3
@@ -95,6 +96,73 @@ function settle(font: CjkFont, boxes: TextBox[], bottom: number): void {
   }
 }
 
+/** How a paragraph sits on the page: its line pitch and the spacing and keeping rules around it. */
+interface Vertical {
+  line: number
+  before: number
+  after: number
+  firstLine: number
+  keepNext: boolean
+  keepLines: boolean
+  widowControl: boolean
+  contextual: boolean
+  /** Read without a look (notes, their rule): spaced as before, by its size. */
+  plain: boolean
+}
+
+function verticalOf(font: CjkFont, p: FlowPara, text: string): Vertical {
+  const look = p.look
+  if (!look) {
+    const line = p.size * LEADING
+    return {
+      line,
+      before: p.size * 0.35,
+      after: 0,
+      firstLine: 0,
+      keepNext: false,
+      keepLines: false,
+      widowControl: false,
+      contextual: false,
+      plain: true,
+    }
+  }
+  const natural = p.size * lineFactor(font, text, look.font, look.eastAsiaFont)
+  const value = look.line ?? 1
+  const line =
+    look.lineRule === 'exact'
+      ? Math.max(1, value)
+      : look.lineRule === 'atLeast'
+        ? Math.max(natural, value)
+        : natural * Math.max(0.5, value)
+  return {
+    line,
+    before: look.before ?? 0,
+    after: look.after ?? 0,
+    firstLine: look.firstLineChars ? look.firstLineChars * p.size : (look.firstLine ?? 0),
+    keepNext: look.keepNext ?? false,
+    keepLines: look.keepLines ?? false,
+    // Word keeps widows and orphans off the page unless told not to.
+    widowControl: look.widowControl ?? true,
+    contextual: look.contextualSpacing ?? false,
+    plain: false,
+  }
+}
+
+/** What the paragraph before leaves below it: null at the top of a page. */
+interface Above {
+  after: number
+  style?: string
+  contextual: boolean
+}
+
+/** Space between two paragraphs: the larger of the one's space below and the other's above, as LibreOffice does. */
+function gapBetween(above: Above, v: Vertical, style?: string): number {
+  const same = style !== undefined && style === above.style
+  const before = v.contextual && same ? 0 : v.before
+  const after = above.contextual && same ? 0 : above.after
+  return Math.max(before, after)
+}
+
 export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target: Texts): PlanPair {
   const m = model.margin
   const width = Math.max(120, model.width - m.left - m.right)
@@ -104,30 +172,92 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     const body = paraText(p.units, texts)
     return p.marker ? `${p.marker} ${body}` : body
   }
+  const verticals: (Vertical | undefined)[] = []
+  const vertical = (k: number): Vertical =>
+    (verticals[k] ??= verticalOf(font, model.paras[k], textOf(k, source)))
+  const indentOf = (k: number) => Math.min(model.paras[k].indent, width / 2)
+  const firstOf = (k: number, w: number) => Math.max(-indentOf(k), Math.min(vertical(k).firstLine, w / 2))
+  /** Lines of a stretch of a paragraph's source text, offsets into the whole text. */
+  const wrapStretch = (k: number, from: number, to: number, w: number, first: boolean): LineSpan[] => {
+    const p = model.paras[k]
+    const text = textOf(k, source).slice(from, to)
+    if (!text.trim()) return [{ start: from, end: to }]
+    const fl = first ? firstOf(k, w) : 0
+    return wrapText(font, text, p.size, Math.max(p.size, w), Math.max(p.size, w - fl)).map((s) => ({
+      start: s.start + from,
+      end: s.end + from,
+    }))
+  }
+  const linesOf = (text: string, k: number, w: number) => {
+    const p = model.paras[k]
+    const fl = firstOf(k, w)
+    return text.trim()
+      ? wrapText(font, text, p.size, Math.max(p.size, w), Math.max(p.size, w - fl)).length
+      : 1
+  }
+  const wholeLines: (number | undefined)[] = []
+  const lineCount = (k: number) => (wholeLines[k] ??= linesOf(textOf(k, source), k, width - indentOf(k)))
+
   const pages: (TextItem | RowItem)[][] = [[]]
   let y = 0
-  const newPage = () => {
+  let above: Above | null = null
+  // How the current page began: the first page and a page after a break keep the space above their first
+  // paragraph; a page that only continues the text does not.
+  let began: 'start' | 'break' | 'flow' = 'start'
+  const newPage = (how: 'break' | 'flow') => {
     pages.push([])
     y = 0
+    above = null
+    began = how
   }
   const current = () => pages.at(-1) as (TextItem | RowItem)[]
-  const linesOf = (text: string, size: number, w: number) =>
-    text.trim() ? wrapText(font, text, size, Math.max(size, w)).length : 1
+  const gapFor = (k: number): number => {
+    const v = vertical(k)
+    if (above) return v.plain ? Math.max(above.after, v.before) : gapBetween(above, v, model.paras[k].style)
+    return began === 'flow' || v.plain ? 0 : v.before
+  }
   /** Height of a cell's paragraphs at a width: the larger of source and translation, so both fit one row. */
   const cellHeight = (paras: number[], w: number) =>
     Math.max(
-      ...[source, target].map((texts) =>
-        paras.reduce((h, k, i) => {
-          const p = model.paras[k]
-          return h + (i > 0 ? p.size * 0.35 : 0) + linesOf(textOf(k, texts), p.size, w) * p.size * LEADING
-        }, 0),
-      ),
+      ...[source, target].map((texts) => {
+        let h = 0
+        let last: Above | null = null
+        for (const k of paras) {
+          const v = vertical(k)
+          h += last ? gapBetween(last, v, model.paras[k].style) : v.before
+          h += linesOf(textOf(k, texts), k, w) * v.line
+          last = { after: v.after, style: model.paras[k].style, contextual: v.contextual }
+        }
+        return h + (last?.after ?? 0)
+      }),
     )
+  /** Whether a paragraph keeping with the next ones would leave them behind at the foot of this page. */
+  const strandsNext = (index: number): boolean => {
+    let need = 0
+    let k = index
+    let last: Above | null = above
+    for (let n = 0; n < 8 && k < model.paras.length; n++, k++) {
+      const v = vertical(k)
+      const p = model.paras[k]
+      if (p.cell || (k > index && p.breakBefore)) break
+      need += last ? gapBetween(last, v, p.style) : v.before
+      const lines = lineCount(k)
+      if (k > index && !v.keepNext) {
+        need += Math.min(lines, v.widowControl ? 2 : 1) * v.line
+        break
+      }
+      need += lines * v.line
+      if (!v.keepNext) break
+      last = { after: v.after, style: p.style, contextual: v.contextual }
+    }
+    return k > index && y + need > height + 0.5 && need <= height
+  }
 
   let index = 0
   while (index < model.paras.length && pages.length <= MAX_PREVIEW_PAGES) {
     const p = model.paras[index]
-    if (p.breakBefore && current().length > 0) newPage()
+    const saved = model.rendered ? (p.renderedBreaks ?? []) : []
+    if ((p.breakBefore || saved[0] === 0) && current().length > 0) newPage(p.breakBefore ? 'break' : 'flow')
     if (p.cell) {
       // A table: its rows, each as tall as its tallest cell, never split over two pages.
       const table = p.cell.table
@@ -142,12 +272,14 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         row.set(c.col, [...(row.get(c.col) ?? []), k])
         columns = Math.max(columns, c.col + 1)
       }
-      const grid = model.tables[table]?.columns ?? []
+      const model_ = model.tables[table]
+      const grid = model_?.columns ?? []
+      const pad = { top: model_?.padTop ?? 0, bottom: model_?.padBottom ?? 0 }
       const total = grid.slice(0, columns).reduce((a, b) => a + b, 0)
       const widths = Array.from({ length: columns }, (_, c) =>
         grid.length >= columns && total > 0 ? (grid[c] * width) / Math.max(total, width) : width / columns,
       )
-      if (y > 0) y += p.size * 0.5
+      if (above) y += (above as Above).after
       for (const [, row] of [...rows].sort((a, b) => a[0] - b[0])) {
         let x = m.left
         const cells = widths.map((w, c) => {
@@ -155,74 +287,139 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
           x += w
           return cell
         })
-        const rowHeight = Math.max(...cells.map((c) => cellHeight(c.paras, c.width))) + 2 * CELL_PAD
-        if (y + rowHeight > height && current().length > 0) newPage()
-        current().push({ kind: 'row', cells, top: y, height: rowHeight })
+        const rowHeight = Math.max(...cells.map((c) => cellHeight(c.paras, c.width))) + pad.top + pad.bottom
+        const marked = model.rendered && cells.some((c) => c.paras.some((k) => model.paras[k].renderedBreaks))
+        const overflows = !model.rendered && y + rowHeight > height
+        if ((marked || overflows) && current().length > 0) newPage('flow')
+        current().push({ kind: 'row', cells, top: y, height: rowHeight, pad })
         y += rowHeight
       }
+      above = { after: 0, contextual: false }
       index = stop
       continue
     }
     const text = textOf(index, source)
-    const lh = p.size * LEADING
-    if (y > 0) y += p.size * 0.35
-    const indent = Math.min(p.indent, width / 2)
-    const spans = text.trim() ? wrapText(font, text, p.size, width - indent) : [{ start: 0, end: 0 }]
-    let i = 0
-    while (i < spans.length) {
-      let room = Math.floor((height - y + 0.01) / lh)
-      if (room <= 0 && current().length > 0) {
-        newPage()
-        continue
-      }
-      room = Math.max(1, room)
-      const take = Math.min(room, spans.length - i)
-      const endChar = i + take < spans.length ? spans[i + take].start : text.length
-      current().push({
-        kind: 'text',
-        para: index,
-        from: i,
-        to: i + take,
-        total: spans.length,
-        startChar: spans[i].start,
-        endChar,
-        top: y,
-        height: take * lh,
-      })
-      y += take * lh
-      i += take
-      if (i < spans.length) newPage()
+    const v = vertical(index)
+    const indent = indentOf(index)
+    const w = width - indent
+    // The saved pagination's breaks inside this paragraph, shifted past its list marker.
+    const shift = p.marker ? p.marker.length + 1 : 0
+    const cuts = saved.map((o) => o + (o > 0 ? shift : 0)).filter((o) => o > 0 && o < text.length)
+    const stretches = [0, ...cuts, text.length]
+    if (!model.rendered && current().length > 0) {
+      // Keep what must stay together off the foot of the page: the paragraph's first lines, the whole of
+      // it, or it and the start of the next.
+      const lines = lineCount(index)
+      const first = v.keepLines ? lines : v.widowControl ? Math.min(2, lines) : 1
+      const room = height - y - gapFor(index)
+      const tooLow = first * v.line > room + 0.5 && (!v.keepLines || lines * v.line <= height)
+      if (tooLow || (v.keepNext && strandsNext(index))) newPage('flow')
     }
+    for (let s = 0; s + 1 < stretches.length; s++) {
+      if (s > 0) newPage('flow')
+      const spans = wrapStretch(index, stretches[s], stretches[s + 1], w, s === 0)
+      let i = 0
+      while (i < spans.length) {
+        const gap = i === 0 && s === 0 ? gapFor(index) : 0
+        let room = model.rendered ? spans.length - i : Math.floor((height - y - gap + 0.5) / v.line)
+        if (room <= 0 && current().length > 0) {
+          newPage('flow')
+          continue
+        }
+        room = Math.max(1, room)
+        let take = Math.min(room, spans.length - i)
+        // A single line left for the next page takes one more with it.
+        const left = spans.length - i - take
+        if (v.widowControl && left === 1 && take > 2) take--
+        y += gap
+        const endChar = i + take < spans.length ? spans[i + take].start : stretches[s + 1]
+        current().push({
+          kind: 'text',
+          para: index,
+          first: i === 0 && s === 0,
+          last: i + take === spans.length && s + 2 === stretches.length,
+          startChar: spans[i].start,
+          endChar,
+          top: y,
+          height: take * v.line,
+        })
+        y += take * v.line
+        i += take
+        if (i < spans.length) newPage('flow')
+      }
+    }
+    above = { after: v.after, style: p.style, contextual: v.contextual }
     index++
   }
   const cut = pages.length > MAX_PREVIEW_PAGES
   if (cut) pages.length = MAX_PREVIEW_PAGES
+  if (model.rendered) {
+    // The saved pagination is kept even where our measure runs longer: such a page is drawn smaller.
+    for (const items of pages) {
+      const end = Math.max(0, ...items.map((it) => it.top + it.height))
+      if (end <= height + 0.5) continue
+      const k = height / end
+      for (const it of items) {
+        it.top *= k
+        it.height *= k
+      }
+    }
+  }
+  return buildFlow(font, model, pages, source, target, vertical, cut)
+}
 
+function buildFlow(
+  font: CjkFont,
+  model: FlowModel,
+  pages: (TextItem | RowItem)[][],
+  source: Texts,
+  target: Texts,
+  vertical: (k: number) => Vertical,
+  cut: boolean,
+): PlanPair {
+  const m = model.margin
+  const width = Math.max(120, model.width - m.left - m.right)
+  const height = Math.max(120, model.height - m.top - m.bottom)
+  const textOf = (index: number, texts: Texts) => {
+    const p = model.paras[index]
+    const body = paraText(p.units, texts)
+    return p.marker ? `${p.marker} ${body}` : body
+  }
   const style = (k: number) => {
     const p = model.paras[k]
-    return { size: p.size, indent: p.indent, heading: p.heading, bold: p.bold }
+    return { size: p.size, indent: p.indent, heading: p.heading, bold: p.bold, lineHeight: vertical(k).line }
   }
   const cellBoxes = (row: RowItem, texts: Texts): TextBox[] =>
     row.cells.map((c) => ({
       x: c.x,
-      top: m.top + row.top + CELL_PAD,
+      top: m.top + row.top + row.pad.top,
       width: c.width,
-      height: row.height - 2 * CELL_PAD,
+      height: Math.max(1, row.height - row.pad.top - row.pad.bottom),
       border: true,
-      paragraphs: c.paras.map((k) => ({ ...style(k), indent: 0, text: textOf(k, texts) })),
+      paragraphs: c.paras.map((k, i) => {
+        const v = vertical(k)
+        const gapBefore = i > 0 ? Math.max(vertical(c.paras[i - 1]).after, v.before) : 0
+        return { ...style(k), indent: 0, text: textOf(k, texts), gapBefore, firstLine: v.firstLine }
+      }),
     }))
+  const bandHeight = (paras: FlowPara[]) => Math.max(12, ...paras.map((p) => p.size * LEADING))
   /** The header or footer of page `n`, its page number filled in. */
   const band = (paras: FlowPara[], texts: Texts, n: number, top: number): TextBox => ({
     x: m.left,
     top,
     width,
-    height: Math.max(12, ...paras.map((p) => p.size * LEADING)),
+    height: bandHeight(paras),
     paragraphs: paras.map((p) => {
       const parts = p.units.map(texts)
       if (p.pageNumberAt !== undefined) parts.splice(Math.min(p.pageNumberAt, parts.length), 0, String(n + 1))
       return { text: parts.join(''), size: p.size, bold: p.bold }
     }),
   })
+  const headerTop = model.headerDistance ?? Math.max(12, m.top * 0.45)
+  const footerTop =
+    model.footerDistance !== undefined
+      ? model.height - model.footerDistance - bandHeight(model.footer)
+      : model.height - Math.max(24, m.bottom * 0.6)
   const build = (texts: Texts, translated: boolean): PagePlan[] =>
     pages.map((items, n) => {
       const boxes: TextBox[] = []
@@ -233,27 +430,27 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         }
         const p = model.paras[item.para]
         let text = textOf(item.para, texts).slice(item.startChar, item.endChar)
-        if (translated && !(item.from === 0 && item.to === item.total)) {
+        if (translated && !(item.first && item.last)) {
           const original = textOf(item.para, source)
           const whole = textOf(item.para, texts)
           const length = Math.max(1, original.length)
-          const a = cutAt(whole, item.startChar / length)
-          const b = item.to === item.total ? whole.length : cutAt(whole, item.endChar / length)
+          const a = item.first ? 0 : cutAt(whole, item.startChar / length)
+          const b = item.last ? whole.length : cutAt(whole, item.endChar / length)
           text = whole.slice(a, Math.max(a, b)).trimStart()
         } else if (translated) text = textOf(item.para, texts)
         const indent = Math.min(p.indent, width / 2)
+        const firstLine = item.first ? vertical(item.para).firstLine : 0
         boxes.push({
           x: m.left + indent,
           top: m.top + item.top,
           width: width - indent,
           height: item.height,
-          paragraphs: [{ ...style(item.para), indent: 0, text }],
+          paragraphs: [{ ...style(item.para), indent: 0, text, firstLine }],
         })
       }
       if (translated) settle(font, boxes, m.top + height)
-      if (model.header.length) boxes.push(band(model.header, texts, n, Math.max(12, m.top * 0.45)))
-      if (model.footer.length)
-        boxes.push(band(model.footer, texts, n, model.height - Math.max(24, m.bottom * 0.6)))
+      if (model.header.length) boxes.push(band(model.header, texts, n, headerTop))
+      if (model.footer.length) boxes.push(band(model.footer, texts, n, footerTop))
       return { width: model.width, height: model.height, boxes }
     })
   const src = build(source, false)
