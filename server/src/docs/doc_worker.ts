@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 
 import { createDocumentProcessor, type DocumentProcessorOptions } from './index.js'
+import { forgetKeptCode, keepingCode } from './pdf_read.js'
 import { neutraliseExternalLinks } from './sanitize.js'
 import { DocumentError, type DocumentExtension, type TranslateDocumentInput } from './types.js'
 
@@ -45,15 +46,22 @@ async function serve(request: Exclude<WorkerRequest, { kind: 'translated' }>): P
     case 'analyse':
       return processor.analyse(request.path, request.extension)
     case 'translate':
-      return processor.translateDocument({
-        ...request.input,
-        translate: (texts) =>
-          new Promise<string[]>((resolve, reject) => {
-            const call = nextCall++
-            calls.set(call, { resolve, reject })
-            port.postMessage({ kind: 'translate', id: request.id, call, texts } satisfies WorkerReply)
-          }),
-      })
+      try {
+        return await processor.translateDocument({
+          ...request.input,
+          // Code inside the paragraphs of a PDF goes through as it is.
+          translate: keepingCode(
+            (texts) =>
+              new Promise<string[]>((resolve, reject) => {
+                const call = nextCall++
+                calls.set(call, { resolve, reject })
+                port.postMessage({ kind: 'translate', id: request.id, call, texts } satisfies WorkerReply)
+              }),
+          ),
+        })
+      } finally {
+        forgetKeptCode()
+      }
   }
 }
 

@@ -21,7 +21,11 @@ export interface PdfParagraph {
   lineHeight: number
   /** Recognised in the page's picture: the picture still shows it, so the translation is drawn over a blank. */
   scanned?: boolean
+  /** Stretches of `text` set in a monospace face inside ordinary text (code): [start, end) offsets, in order. */
+  kept?: Range[]
 }
+
+export type Range = [number, number]
 
 export interface PdfPage {
   width: number
@@ -63,6 +67,8 @@ interface Line {
   chars: number
   boldChars: number
   monoChars: number
+  /** Where `text` is in a monospace face. */
+  mono: Range[]
 }
 
 const isMono = (l: Line) => l.monoChars > l.chars * 0.6
@@ -79,6 +85,16 @@ function joinWords(left: string, right: string): string {
   return left + ' ' + right
 }
 
+/** Adds [start, end) to ordered ranges, joined with the last one when only white space lies between. */
+function addRange(ranges: Range[], text: string, start: number, end: number): void {
+  while (start < end && /\s/.test(text[start])) start++
+  while (end > start && /\s/.test(text[end - 1])) end--
+  if (start >= end) return
+  const last = ranges.at(-1)
+  if (last && !text.slice(last[1], start).trim()) last[1] = Math.max(last[1], end)
+  else ranges.push([start, end])
+}
+
 function toLines(items: Item[]): Line[] {
   const lines: Line[] = []
   let line: Line | null = null
@@ -92,7 +108,10 @@ function toLines(items: Item[]): Line[] {
     if (line && sameLine) {
       const gap = item.x - line.right
       const spaced = gap > item.size * 0.2 && !CJK.test(line.text.at(-1) ?? '') && !CJK.test(item.str[0])
-      line.text = spaced ? line.text.trimEnd() + ' ' + item.str.trimStart() : line.text + item.str
+      const before = spaced ? line.text.trimEnd() + ' ' : line.text
+      const str = spaced ? item.str.trimStart() : item.str
+      line.text = before + str
+      if (item.mono) addRange(line.mono, line.text, before.length, line.text.length)
       line.right = Math.max(line.right, item.x + item.width)
       line.size = Math.max(line.size, item.size)
     } else {
@@ -105,7 +124,9 @@ function toLines(items: Item[]): Line[] {
         chars: 0,
         boldChars: 0,
         monoChars: 0,
+        mono: [],
       }
+      if (item.mono) addRange(line.mono, line.text, 0, line.text.length)
       lines.push(line)
     }
     // Letters and digits only: dot leaders and rules are often set in a font of their own.
@@ -126,12 +147,21 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
     const last = current.lines.at(-1) as Line
     const size = first.size
     let text = ''
-    for (const l of current.lines) text = joinWords(text, l.text.trim())
+    const kept: Range[] = []
+    for (const l of current.lines) {
+      const lead = l.text.length - l.text.trimStart().length
+      const right = l.text.trim()
+      text = joinWords(text, right)
+      const at = text.length - right.length
+      for (const [a, b] of l.mono)
+        addRange(kept, text, Math.max(0, a - lead) + at, Math.min(b - lead, right.length) + at)
+    }
     const top = first.y - size * 0.9
     const count = (key: 'chars' | 'boldChars' | 'monoChars') =>
       current ? current.lines.reduce((n, l) => n + l[key], 0) : 0
     const chars = count('chars')
     const lines = current.lines.length
+    const mono = count('monoChars') > chars * 0.6
     out.push({
       text,
       x: current.x,
@@ -140,8 +170,9 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
       height: last.y + size * 0.3 - top,
       size,
       bold: count('boldChars') > chars * 0.6,
-      mono: count('monoChars') > chars * 0.6,
+      mono,
       lineHeight: lines > 1 ? (last.y - first.y) / (lines - 1) : size * 1.2,
+      ...(!mono && kept.length ? { kept } : {}),
     })
     current = null
   }
@@ -252,6 +283,14 @@ export async function countPdfPages(path: string): Promise<number> {
   }
 }
 
+/** Characters a paragraph is charged for: all but its code. */
+export function translatedCharacters(p: PdfParagraph): number {
+  if (p.mono) return 0
+  let n = countCharacters(p.text)
+  for (const [a, b] of p.kept ?? []) n -= countCharacters(p.text.slice(a, b))
+  return n
+}
+
 /** A job holds every page's text and layout, and a copy of every page, at once: this bounds its memory. */
 export const MAX_PDF_PAGES = 400
 const PDF_TOO_LONG = `PDF 文档超过 ${MAX_PDF_PAGES} 页，请拆分成几个较小的文档后再上传`
@@ -263,38 +302,122 @@ export async function readPdf(path: string, options: { faces?: boolean } = {}): 
     if (doc.numPages > MAX_PDF_PAGES) throw new DocumentError(PDF_TOO_LONG)
     const pages: PdfPage[] = []
     let characters = 0
+    const kept = new Map<string, Range[]>()
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n)
       try {
         const viewport = page.getViewport({ scale: 1 })
         const content = await page.getTextContent()
-        const faces = options.faces
-          ? await fontFaces(page, content)
-          : new Map<string, { bold: boolean; mono: boolean }>()
+        // Code is neither sent nor charged, so it is looked for even when the faces are not asked for: on the
+        // pages where pdf.js found a fixed-pitch font (its name then tells code from a Chinese face).
+        const fixedPitch = Object.values(content.styles).some((style) => style.fontFamily === 'monospace')
+        const faces =
+          options.faces || fixedPitch
+            ? await fontFaces(page, content)
+            : new Map<string, { bold: boolean; mono: boolean }>()
         const items: Item[] = []
         for (const raw of content.items) {
           if (!('str' in raw) || !raw.str) continue
           const [a, b, , , e, f] = raw.transform as number[]
           const [x, y] = viewport.convertToViewportPoint(e, f)
           const size = Math.hypot(a, b) || raw.height || 10
-          characters += countCharacters(raw.str)
           const face = faces.get(raw.fontName) ?? { bold: false, mono: false }
-          items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale, ...face })
+          // Chinese in a fixed-pitch face is language, not code.
+          const mono = face.mono && !CJK.test(raw.str)
+          items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale, bold: face.bold, mono })
         }
-        pages.push({
-          width: viewport.width,
-          height: viewport.height,
-          paragraphs: toParagraphs(toLines(items)),
-        })
+        const paragraphs = toParagraphs(toLines(items))
+        for (const p of paragraphs) {
+          characters += translatedCharacters(p)
+          if (p.kept && options.faces) kept.set(p.text, p.kept)
+        }
+        pages.push({ width: viewport.width, height: viewport.height, paragraphs })
       } finally {
         page.cleanup()
       }
     }
+    if (options.faces) keptOfLastJob = kept
     return { pages, characters }
   } catch (err) {
     if (err instanceof DocumentError) throw err
     throw pdfError(err)
   } finally {
     await task.destroy()
+  }
+}
+
+/**
+ * The code inside the paragraphs of the PDF last read for a job, by paragraph text: the job's translation
+ * callback sees texts only.
+ */
+let keptOfLastJob = new Map<string, Range[]>()
+
+/** Forgets the code of the last job read (its translation is over). */
+export function forgetKeptCode(): void {
+  keptOfLastJob = new Map()
+}
+
+const ENDS_SENTENCE = /[.!?:。！？：]\s*$/
+const joinLatin = (a: string, b: string) =>
+  /[A-Za-z0-9]$/.test(a) && /^[A-Za-z0-9]/.test(b) ? `${a} ${b}` : a + b
+
+interface Part {
+  text: string
+  /** Its place among the texts sent; null for code and for what has no letters, kept as they are. */
+  sent: number | null
+  lead: string
+  trail: string
+}
+
+/**
+ * Wraps a job's translation so that the code inside paragraphs (of `table`, by default the PDF last read
+ * for a job) goes through as it is: the text around it is translated piece by piece, as runs of a Word
+ * paragraph are, and the code put back between. Other texts are sent as they are.
+ */
+export function keepingCode(
+  translate: (texts: string[]) => Promise<string[]>,
+  table?: ReadonlyMap<string, Range[]>,
+): (texts: string[]) => Promise<string[]> {
+  return async (texts) => {
+    const kept = table ?? keptOfLastJob
+    if (kept.size === 0) return translate(texts)
+    const sent: string[] = []
+    const plans = texts.map((text): number | Part[] => {
+      const ranges = kept.get(text)
+      if (!ranges) return sent.push(text) - 1
+      const parts: Part[] = []
+      const prose = (piece: string) => {
+        const [, lead, core, trail] = /^(\s*)([\s\S]*?)(\s*)$/.exec(piece) as RegExpExecArray
+        if (/\p{L}/u.test(core)) parts.push({ text: core, sent: sent.push(core) - 1, lead, trail })
+        else parts.push({ text: piece, sent: null, lead: '', trail: '' })
+      }
+      let at = 0
+      for (const [a, b] of ranges) {
+        if (a > at) prose(text.slice(at, a))
+        parts.push({ text: text.slice(a, b), sent: null, lead: '', trail: '' })
+        at = b
+      }
+      if (at < text.length) prose(text.slice(at))
+      return parts
+    })
+    const done = sent.length ? await translate(sent) : []
+    if (!Array.isArray(done) || done.length !== sent.length)
+      throw new Error(`translation gave ${done?.length ?? 'no'} results for ${sent.length} texts`)
+    return plans.map((plan) => {
+      if (typeof plan === 'number') return done[plan]
+      let out = ''
+      for (const part of plan) {
+        if (part.sent === null) {
+          out = joinLatin(out, part.text)
+          continue
+        }
+        let t = typeof done[part.sent] === 'string' ? done[part.sent] : part.text
+        // The engine starts every text with a capital; inside a sentence the text goes on in lower case.
+        if (out.trim() && !ENDS_SENTENCE.test(out) && !/^[A-Z]/.test(part.text) && /^[A-Z][a-z]/.test(t))
+          t = t[0].toLowerCase() + t.slice(1)
+        out = joinLatin(out, part.lead + t + part.trail)
+      }
+      return out
+    })
   }
 }

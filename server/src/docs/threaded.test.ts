@@ -6,6 +6,7 @@ import JSZip from 'jszip'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { makeDocx, makeLinkingDocx } from '../../test/helpers.js'
+import { readPdf } from './pdf_read.js'
 import { createThreadedDocumentProcessor } from './threaded.js'
 import { DocumentError } from './types.js'
 
@@ -62,6 +63,31 @@ describe('the document worker', () => {
         },
       }),
     ).rejects.toBe(thrown)
+  })
+
+  it('keeps code inside the sentences of a PDF as it is, neither sent nor charged', async () => {
+    const input = new URL('./fixtures/inline_code.pdf', import.meta.url).pathname
+    const code = ['make install', 'ls -la', 'ASN1_SUCCESS', 'value', 'make check']
+    const analysis = await documents.analyse(input, 'pdf')
+    const asked: string[] = []
+    const result = await documents.translateDocument({
+      inputPath: input,
+      extension: 'pdf',
+      source: 'en',
+      target: 'fr',
+      outDir: dir,
+      translate: async (texts) => {
+        asked.push(...texts)
+        return texts.map((t) => t.toUpperCase())
+      },
+    })
+    for (const c of code) expect(asked.join('\n')).not.toContain(c)
+    expect(analysis.characters).toBe(asked.join('').replace(/\s/g, '').length)
+    const target = (await readPdf(result.targetPdf)).pages
+      .flatMap((p) => p.paragraphs.map((q) => q.text))
+      .join(' ')
+    for (const c of code) expect(target).toContain(c)
+    expect(target).toContain('RUN')
   })
 
   it('takes the outside links out of an upload in place', async () => {
