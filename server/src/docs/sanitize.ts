@@ -11,6 +11,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 
 import JSZip from 'jszip'
 
+import { confinementLevel } from './soffice.js'
 import { DocumentError } from './types.js'
 import { applyEdits, attributes, scanTags, type Edit } from './xml.js'
 
@@ -32,30 +33,47 @@ export interface Sanitized {
   removed: number
 }
 
-/** Cleans the file in place; gives how many links were taken out (0 leaves the file untouched). */
-export async function neutraliseExternalLinks(path: string): Promise<number> {
+export interface SanitizeOptions {
+  /**
+   * Leaves web addresses ("http://", "https://") in the old binary formats and in text formats. Their text and
+   * their links cannot be told apart there, so a renderer that could reach the network must not see them; a
+   * confined one has no network, and the addresses are the reader's text.
+   */
+  keepWebAddresses?: boolean
+}
+
+/**
+ * Cleans the file in place; gives how many links were taken out (0 leaves the file untouched). Web addresses
+ * of the old formats stay where LibreOffice runs without network.
+ */
+export async function neutraliseExternalLinks(path: string, options?: SanitizeOptions): Promise<number> {
   const original = await readFile(path)
-  const { bytes, removed } = await sanitizeDocument(original)
+  const keepWebAddresses = options?.keepWebAddresses ?? (await confinementLevel()) !== 'none'
+  const { bytes, removed } = await sanitizeDocument(original, { keepWebAddresses })
   if (removed > 0) await writeFile(path, bytes)
   return removed
 }
 
 /** The document, by its content (not its name: LibreOffice also goes by content), without outside links. */
-export async function sanitizeDocument(bytes: Buffer, depth = 0): Promise<Sanitized> {
-  if (bytes.subarray(0, 4).equals(ZIP)) return sanitizeZip(bytes, depth)
+export async function sanitizeDocument(
+  bytes: Buffer,
+  options: SanitizeOptions = {},
+  depth = 0,
+): Promise<Sanitized> {
+  if (bytes.subarray(0, 4).equals(ZIP)) return sanitizeZip(bytes, options, depth)
   // PDFs are read by our own code only, which follows no link.
   if (bytes.subarray(0, 5).toString('latin1') === '%PDF-') return { bytes, removed: 0 }
   const copy = Buffer.from(bytes)
   let removed = 0
   if (bytes.subarray(0, 8).equals(CFB)) {
     try {
-      removed += cleanCfbStreams(copy)
+      removed += cleanCfbStreams(copy, options)
     } catch {
       // A damaged container: its streams cannot be followed, the scan of the whole file below still runs.
     }
   }
   // RTF, HTML and text, and the binary formats once more as one run of bytes.
-  removed += cleanBytes(copy, 0, copy.length, (at, replacement) => replacement.copy(copy, at))
+  removed += cleanBytes(copy, 0, copy.length, options, (at, replacement) => replacement.copy(copy, at))
   return { bytes: removed > 0 ? copy : bytes, removed }
 }
 
@@ -73,7 +91,7 @@ export function isOutsideReference(value: string): boolean {
 
 const harmlessLink = (value: string) => /^(https?:\/\/|mailto:)/i.test(value.trim())
 
-async function sanitizeZip(bytes: Buffer, depth: number): Promise<Sanitized> {
+async function sanitizeZip(bytes: Buffer, options: SanitizeOptions, depth: number): Promise<Sanitized> {
   let zip: JSZip
   try {
     zip = await JSZip.loadAsync(bytes)
@@ -111,7 +129,7 @@ async function sanitizeZip(bytes: Buffer, depth: number): Promise<Sanitized> {
       } catch {
         throw new DocumentError(CORRUPT)
       }
-      const clean = await sanitizeDocument(inner, depth + 1).catch(() => null)
+      const clean = await sanitizeDocument(inner, options, depth + 1).catch(() => null)
       // An embedded object we cannot read is dropped rather than kept as it is.
       if (!clean) {
         zip.file(file.name, Buffer.alloc(0))
@@ -261,6 +279,7 @@ function cleanBytes(
   bytes: Buffer,
   start: number,
   length: number,
+  options: SanitizeOptions,
   write: (at: number, replacement: Buffer) => void,
 ): number {
   let removed = 0
@@ -287,6 +306,7 @@ function cleanBytes(
       for (let m = re.exec(view.text); m; m = re.exec(view.text)) {
         // The keyword, scheme or "\\\\" of the match, wherever its group sits.
         const group = m.slice(1).find((g) => g !== undefined) ?? m[0]
+        if (re === ADDRESS && options.keepWebAddresses && /^https?$/i.test(group)) continue
         const index = m.index + m[0].indexOf(group)
         // Letters become "x", backslashes "_": an address turns into a name of no scheme, resolved inside the job.
         const replaced = group.replace(/[A-Za-z]/g, 'x').replace(/\\/g, '_')
@@ -306,7 +326,7 @@ const PATTERNS = [FIELD_KEYWORD, RTF_FIELD, BARE_KEYWORD, ADDRESS]
  * Follows every stream of a compound file (the container of .doc, .xls and .ppt) and cleans it as one run of
  * bytes, so that an address split over sectors that are apart in the file is still found.
  */
-function cleanCfbStreams(file: Buffer): number {
+function cleanCfbStreams(file: Buffer, options: SanitizeOptions): number {
   const u16 = (at: number) => file.readUInt16LE(at)
   const u32 = (at: number) => file.readUInt32LE(at)
   const sectorSize = 1 << u16(0x1e)
@@ -391,7 +411,7 @@ function cleanCfbStreams(file: Buffer): number {
       left -= take
     }
     const stream = Buffer.concat(parts)
-    removed += cleanBytes(stream, 0, stream.length, (at, replacement) => {
+    removed += cleanBytes(stream, 0, stream.length, options, (at, replacement) => {
       // Back into the file, piece by piece.
       let pos = 0
       for (const [offset, length] of pieces) {

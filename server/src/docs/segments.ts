@@ -35,9 +35,13 @@ export async function translateUnits(
     // Only a seam the source had no space at, between words the translation made Latin.
     const seam = !/\s$/.test(prev.text) && !/^\s/.test(unit.text)
     if (!CJK.test(prev.text) && !CJK.test(unit.text)) continue
-    // The engine starts every text with a capital; inside a sentence the stretch goes on in lower case.
+    // The engine starts every text with a capital; inside a sentence the stretch goes on in lower case. A
+    // capital the source wrote itself (code kept as it is, a name) stays.
+    const capitalised = !unit.keep && !/^\s*[A-Z]/.test(unit.text)
     let next =
-      !/[.!?:]\s*$/.test(a) && /^\s*[A-Z][a-z]/.test(b) ? b.replace(/[A-Z]/, (c) => c.toLowerCase()) : b
+      capitalised && !/[.!?:]\s*$/.test(a) && /^\s*[A-Z][a-z]/.test(b)
+        ? b.replace(/[A-Z]/, (c) => c.toLowerCase())
+        : b
     if (seam && ENDS_WORD.test(a) && STARTS_WORD.test(next)) next = ' ' + next
     out[i] = next
   }

@@ -1,0 +1,332 @@
+// A sweep of documents this server was not written against (run with: npx tsx bench/docs_sweep.ts).
+// Office documents are made by LibreOffice from the sources in bench/docs_sweep/ (a long report with a table
+// of contents, two columns, pictures with captions, a spreadsheet with merged cells and several sheets, a
+// presentation with a table, English and mixed Chinese/English documents with code, plain text), in each of
+// the twelve extensions the server takes and a few it does not; the PDFs installed on this machine are added.
+// Each goes the way of an upload (links taken out, analysed, translated) with LibreOffice and without it, and
+// each line tells: finished or refused (with the message), time, pages of the analysis and of both previews,
+// the share of the source's own script translated, the numbers, addresses and identifiers of the source
+// preview missing from the translated preview, characters drawn in a face without their glyphs, and text
+// placed outside its page.
+//   --only <substring>   runs the documents whose name holds it
+//   --keep               keeps the work folder (its path is printed) to look at the previews
+import { execFileSync } from 'node:child_process'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+import { createDocumentProcessor, DocumentError, type DocumentProcessor } from '../server/src/docs/index.js'
+import { neutraliseExternalLinks } from '../server/src/docs/sanitize.js'
+import { findSoffice } from '../server/src/docs/soffice.js'
+import { createEngine } from '../server/src/engine/index.js'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const SOURCES = join(here, 'docs_sweep')
+const argv = process.argv.slice(2)
+const only = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : null
+const keep = argv.includes('--keep')
+const work = mkdtempSync(join(tmpdir(), 'parlivo-sweep-'))
+
+/** A small picture: a colour gradient with a frame, as PNG. */
+function picture(width = 240, height = 140): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type), data])
+    const tail = Buffer.alloc(4)
+    tail.writeUInt32BE(crc(body))
+    return Buffer.concat([head, body, tail])
+  }
+  const rows: Buffer[] = []
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) {
+      const edge = x < 4 || y < 4 || x >= width - 4 || y >= height - 4
+      row[1 + x * 3] = edge ? 30 : (x * 255) / width
+      row[2 + x * 3] = edge ? 30 : (y * 255) / height
+      row[3 + x * 3] = edge ? 30 : 160
+    }
+    rows.push(row)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+interface Case {
+  file: string
+  source: string
+  target: string
+}
+
+/** Converts with LibreOffice the way make_fixtures.sh does (the Chinese face on its font path). */
+function makeDocuments(soffice: string): Case[] {
+  const made = join(work, 'made')
+  mkdirSync(made)
+  const fontDir = dirname(
+    createRequireResolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'),
+  )
+  const fonts = join(work, 'fonts.conf')
+  writeFileSync(
+    fonts,
+    `<?xml version="1.0"?><fontconfig><include ignore_missing="yes">/etc/fonts/fonts.conf</include><dir>${fontDir}</dir><cachedir>${work}/fc</cachedir></fontconfig>`,
+  )
+  const lo = (format: string, input: string) =>
+    execFileSync(
+      soffice,
+      [
+        `-env:UserInstallation=file://${work}/profile`,
+        '--headless',
+        '--norestore',
+        '--convert-to',
+        format,
+        '--outdir',
+        made,
+        input,
+      ],
+      { env: { ...process.env, FONTCONFIG_FILE: fonts }, stdio: 'ignore' },
+    )
+  const staged = (name: string) => {
+    const path = join(work, name)
+    let text = readFileSync(join(SOURCES, name), 'utf8')
+    text = text.replaceAll('@PICTURE@', picture().toString('base64'))
+    writeFileSync(path, text)
+    return path
+  }
+  const as = (from: string, to: string) => {
+    copyFileSync(join(made, from), join(made, to))
+    return join(made, to)
+  }
+  const out = (name: string) => join(made, name)
+  lo('docx', staged('report.fodt'))
+  lo('doc', out('report.docx'))
+  lo('dotx', out('report.docx'))
+  lo('dot', out('report.docx'))
+  lo('pdf', out('report.docx'))
+  lo('docx', staged('columns.fodt'))
+  lo('pdf', out('columns.docx'))
+  lo('docx', staged('pictures.fodt'))
+  lo('xlsx', staged('sheets.fods'))
+  lo('xls', out('sheets.xlsx'))
+  lo('xltx', out('sheets.xlsx'))
+  lo('xlt', out('sheets.xlsx'))
+  lo('pptx', staged('deck.fodp'))
+  lo('ppt', out('deck.pptx'))
+  lo('pdf', out('deck.pptx'))
+  lo('docx:MS Word 2007 XML', staged('english.html'))
+  lo('docx:MS Word 2007 XML', staged('mixed.html'))
+  lo('rtf', out('mixed.docx'))
+  lo('txt:Text (encoded):UTF8', out('mixed.docx'))
+  copyFileSync(join(SOURCES, 'plain.txt'), out('plain.txt'))
+  return [
+    { file: out('report.docx'), source: 'zh', target: 'en' },
+    { file: out('report.doc'), source: 'zh', target: 'en' },
+    { file: out('report.dotx'), source: 'zh', target: 'en' },
+    { file: out('report.dot'), source: 'zh', target: 'en' },
+    // A Word file under the extension the app gives Pages files.
+    { file: as('report.docx', 'report.pagers'), source: 'zh', target: 'en' },
+    { file: out('report.pdf'), source: 'zh', target: 'en' },
+    { file: out('columns.docx'), source: 'en', target: 'zh' },
+    { file: out('columns.pdf'), source: 'en', target: 'zh' },
+    { file: out('pictures.docx'), source: 'zh', target: 'en' },
+    { file: out('sheets.xlsx'), source: 'zh', target: 'en' },
+    { file: out('sheets.xls'), source: 'zh', target: 'en' },
+    { file: out('sheets.xltx'), source: 'zh', target: 'en' },
+    { file: out('sheets.xlt'), source: 'zh', target: 'en' },
+    { file: out('deck.pptx'), source: 'en', target: 'zh' },
+    { file: out('deck.ppt'), source: 'en', target: 'zh' },
+    { file: out('deck.pdf'), source: 'en', target: 'zh' },
+    { file: out('english.docx'), source: 'en', target: 'zh' },
+    { file: out('mixed.docx'), source: 'zh', target: 'en' },
+    // Formats the server does not take, uploaded under one it does.
+    { file: as('mixed.rtf', 'mixed-rtf.doc'), source: 'zh', target: 'en' },
+    { file: as('mixed.txt', 'mixed-txt.docx'), source: 'zh', target: 'en' },
+    { file: as('plain.txt', 'plain.doc'), source: 'zh', target: 'en' },
+    { file: as('plain.txt', 'plain.pdf'), source: 'zh', target: 'en' },
+    { file: as('pictures.docx', 'pictures.xlsx'), source: 'zh', target: 'en' },
+  ]
+}
+
+function createRequireResolve(id: string): string {
+  return execFileSync(process.execPath, ['-p', `require.resolve(${JSON.stringify(id)})`], {
+    cwd: join(here, '..'),
+    encoding: 'utf8',
+  }).trim()
+}
+
+const INSTALLED_PDFS: Case[] = [
+  { file: '/usr/share/doc/libtasn1-doc/libtasn1.pdf', source: 'en', target: 'zh' },
+  { file: '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf', source: 'en', target: 'zh' },
+  { file: '/usr/lib/libreoffice/share/xpdfimport/xpdfimport_err.pdf', source: 'en', target: 'zh' },
+]
+
+/** Faces that hold Chinese glyphs; a Han character set in any other face is drawn as a box. */
+const HAN_FACE =
+  /Noto\s*Sans\s*(SC|TC|JP|KR|CJK)|Source\s*Han|WenQuanYi|Droid\s*Sans\s*Fallback|CJK|Sim(Sun|Hei)/i
+const HAN = /\p{Script=Han}/u
+
+interface Preview {
+  pages: number
+  text: string[]
+  boxes: number
+  outside: number
+}
+
+async function readPreview(path: string): Promise<Preview> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(readFileSync(path)), verbosity: 0 }).promise
+  const text: string[] = []
+  let boxes = 0
+  let outside = 0
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n)
+    await page.getOperatorList()
+    const content = await page.getTextContent()
+    const [x0, y0, x1, y1] = page.view
+    let line = ''
+    for (const item of content.items) {
+      if (!('str' in item)) continue
+      line += item.str + (item.hasEOL ? '\n' : '')
+      if (!item.str.trim()) continue
+      const face = page.commonObjs.has(item.fontName)
+        ? ((page.commonObjs.get(item.fontName) as { name?: string }).name ?? '')
+        : ''
+      if (HAN.test(item.str) && !HAN_FACE.test(face)) boxes += [...item.str].filter((c) => HAN.test(c)).length
+      boxes += (item.str.match(/\uFFFD/g) ?? []).length
+      const [, , , , x, y] = item.transform as number[]
+      if (x + item.width > x1 + 2 || x < x0 - 2 || y < y0 - 2 || y > y1 + 2) outside++
+    }
+    text.push(line)
+    page.cleanup()
+  }
+  await doc.destroy()
+  return { pages: doc.numPages, text, boxes, outside }
+}
+
+/** Numbers, addresses and identifiers: what a translation has to carry over as it is. */
+const KEPT =
+  /[\w.+-]+@[\w-]+(?:\.[\w-]+)+|https?:\/\/[^\s\u3000-\u303f\uff00-\uffef，。]+|\b[A-Za-z_][\w]*(?:[._][\w]+)+(?:\(\))?|\b[A-Za-z]+[-_]?\d[\w-]*|\d[\d,.:-]*\d|\d/gu
+
+function keptTokens(text: string): string[] {
+  const found = new Set<string>()
+  for (const m of text.matchAll(KEPT)) {
+    const token = m[0].replace(/[.,:;-]+$/, '')
+    if (token.length > 1) found.add(token)
+  }
+  return [...found]
+}
+
+function compact(text: string): string {
+  return text.replace(/\s+/gu, '')
+}
+
+async function runOne(
+  processor: DocumentProcessor,
+  translate: (texts: string[], source: string, target: string) => Promise<string[]>,
+  item: Case,
+  mode: string,
+): Promise<string> {
+  const extension = item.file.slice(item.file.lastIndexOf('.') + 1)
+  const jobDir = join(work, `${basename(item.file)}-${mode.replace(/\W+/g, '-')}`)
+  mkdirSync(jobDir)
+  const upload = join(jobDir, 'upload')
+  copyFileSync(item.file, upload)
+  const started = performance.now()
+  let analysed
+  let result
+  try {
+    await neutraliseExternalLinks(upload)
+    analysed = await processor.analyse(upload, extension as never)
+    if (analysed.characters <= 0)
+      return `refused: no text (${((performance.now() - started) / 1000).toFixed(1)} s)`
+    result = await processor.translateDocument({
+      inputPath: upload,
+      extension: extension as never,
+      source: item.source,
+      target: item.target,
+      outDir: jobDir,
+      translate: (texts) => translate(texts, item.source, item.target),
+    })
+  } catch (error) {
+    const kind = error instanceof DocumentError ? 'refused' : 'FAILED'
+    return `${kind}: ${(error as Error).message.slice(0, 160)} (${((performance.now() - started) / 1000).toFixed(1)} s)`
+  }
+  const seconds = (performance.now() - started) / 1000
+  const [s, t] = [await readPreview(result.sourcePdf), await readPreview(result.targetPdf)]
+  const script = item.source === 'zh' ? /\p{Script=Han}/gu : /[A-Za-z]/gu
+  const count = (pages: string[]) => pages.join('').match(script)?.length ?? 0
+  const translated = count(s.text) ? 100 - (100 * Math.min(count(t.text), count(s.text))) / count(s.text) : 0
+  const target = compact(t.text.join(''))
+  const tokens = keptTokens(s.text.join('\n'))
+  const missing = tokens.filter((token) => !target.includes(compact(token)))
+  const pages = `${analysed.pages}/${s.pages}/${t.pages}${s.pages === t.pages ? '' : ' UNEQUAL'}`
+  return [
+    `${seconds.toFixed(1)} s`,
+    `pages analysed/source/target ${pages}`,
+    `${analysed.characters} chars charged`,
+    `${translated.toFixed(0)}% of ${count(s.text)} source-script characters translated`,
+    `kept ${tokens.length - missing.length}/${tokens.length}${missing.length ? ` missing [${missing.slice(0, 8).join(' | ')}]` : ''}`,
+    `boxes ${s.boxes}/${t.boxes}`,
+    `outside ${s.outside}/${t.outside}`,
+  ].join('; ')
+}
+
+async function main(): Promise<void> {
+  const soffice = findSoffice()
+  if (!soffice) {
+    console.log('LibreOffice is not installed: the office documents of the sweep cannot be made')
+  }
+  const cases = [
+    ...(soffice ? makeDocuments(soffice) : []),
+    ...INSTALLED_PDFS.filter((c) => existsSync(c.file)),
+  ]
+  const engine = createEngine({})
+  const translate = (texts: string[], source: string, target: string) =>
+    engine.translate(texts, source as never, target as never)
+  const variants: [string, DocumentProcessor][] = []
+  if (soffice) variants.push(['LibreOffice', createDocumentProcessor({ soffice })])
+  variants.push(['no LibreOffice', createDocumentProcessor({ soffice: false })])
+  for (const item of cases) {
+    const name = basename(item.file)
+    if (only && !name.includes(only)) continue
+    for (const [mode, processor] of variants) {
+      if (mode === 'LibreOffice' && name.endsWith('.pdf') && variants.length > 1) continue
+      console.log(
+        `${name} ${item.source}→${item.target} (${mode}): ${await runOne(processor, translate, item, mode)}`,
+      )
+    }
+  }
+}
+
+try {
+  await main()
+} finally {
+  if (keep) console.log(`work folder: ${work}`)
+  else rmSync(work, { recursive: true, force: true })
+}
