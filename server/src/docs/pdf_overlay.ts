@@ -77,19 +77,40 @@ function layoutPage(
       if (q.top > p.top + p.height * 0.5 && q.x < p.x + p.width && q.x + q.width > p.x)
         limit = Math.min(limit, q.top - p.top - 1)
     }
-    const width = Math.max(20, p.width, rightEdge - p.x)
     const leading = Math.min(1.6, Math.max(1.05, p.lineHeight / p.size))
     const room = Math.max(p.height, p.size * leading, limit)
-    let size = p.size
     const floor = Math.max(MIN_SIZE, p.size * SMALLEST)
-    // A line of the source stays one line if it can: a table of contents keeps its page numbers at the right.
-    const natural = face.measure.width(face.clean(text), size)
-    if (p.height < p.size * 2 && natural > width && (size * width) / natural >= floor)
-      size = (size * width) / natural - 0.01
-    let lines = wrap(face, text, size, width)
-    while (lines.length * size * leading > room + 0.5 && size > floor) {
-      size = Math.max(floor, size * 0.94)
-      lines = wrap(face, text, size, width)
+    const fit = (width: number) => {
+      let size = p.size
+      // A line of the source stays one line if it can: a table of contents keeps its page numbers at the right.
+      const natural = face.measure.width(face.clean(text), size)
+      if (p.height < p.size * 2 && natural > width && (size * width) / natural >= floor)
+        size = (size * width) / natural - 0.01
+      let lines = wrap(face, text, size, width)
+      while (lines.length * size * leading > room + 0.5 && size > floor) {
+        size = Math.max(floor, size * 0.94)
+        lines = wrap(face, text, size, width)
+      }
+      return { size, lines }
+    }
+    // Never wider than the gap to the text beside it, however narrow (a column of vertical writing).
+    const widthTo = (edge: number) => Math.max(4, p.width, edge - p.x)
+    let width = widthTo(rightEdge)
+    let { size, lines } = fit(width)
+    // Wider than its own column, the text grows down beside whatever lies lower on the right: it stops short
+    // of the first paragraph there it would reach (those below it are pushed down only past its room).
+    for (;;) {
+      const used = Math.max(...lines.map((line) => face.measure.width(line, size)))
+      const reach = Math.min(lines.length * size * leading, room)
+      let edge = Infinity
+      for (const q of page.paragraphs) {
+        if (q === p || q.top <= p.top || q.top - p.top >= reach) continue
+        if (q.x > p.x + p.width * 0.5 && q.x < p.x + used) edge = Math.min(edge, q.x - 4)
+      }
+      const narrower = widthTo(edge)
+      if (narrower >= width) break
+      width = narrower
+      ;({ size, lines } = fit(width))
     }
     const needed = lines.length * size * leading
     const item: Placed = { lines, x: p.x, top: p.top + shift, size, lineHeight: size * leading, face }
@@ -114,15 +135,27 @@ function continuation(width: number, height: number, items: Placed[]): OutPage[]
   const pages: OutPage[] = []
   let page: OutPage | null = null
   let y = MARGIN
+  const open = () => {
+    page = { width, height, source: null, placed: [] }
+    pages.push(page)
+    y = MARGIN
+    return page
+  }
   for (const item of items) {
     const needed = item.lines.length * item.lineHeight
-    if (!page || (y + needed > height - MARGIN && page.placed.length > 0)) {
-      page = { width, height, source: null, placed: [] }
-      pages.push(page)
-      y = MARGIN
+    let current: OutPage = page ?? open()
+    if (y + needed > height - MARGIN && current.placed.length > 0) current = open()
+    // A paragraph taller than a page goes on at the top of the next one, line by line.
+    let from = 0
+    while (from < item.lines.length) {
+      const fits = Math.max(1, Math.floor((height - MARGIN - y) / item.lineHeight + 1e-6))
+      const lines = item.lines.slice(from, from + fits)
+      current.placed.push({ ...item, lines, top: y, ...(from > 0 ? { cover: undefined } : {}) })
+      from += lines.length
+      y += lines.length * item.lineHeight
+      if (from < item.lines.length) current = open()
     }
-    page.placed.push({ ...item, top: y })
-    y += needed + item.size * 0.5
+    y += item.size * 0.5
   }
   return pages
 }

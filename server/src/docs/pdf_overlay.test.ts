@@ -1,0 +1,178 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { renderPdfTranslation } from './pdf_overlay.js'
+import type { PdfPage, PdfParagraph } from './pdf_read.js'
+
+let dir: string
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'parlivo-overlay-test-'))
+})
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true })
+})
+
+const WIDTH = 595
+const HEIGHT = 842
+
+function paragraph(text: string, x: number, top: number, width: number, lines = 1, size = 10): PdfParagraph {
+  return {
+    text,
+    x,
+    top,
+    width,
+    height: size * 1.2 * lines,
+    size,
+    bold: false,
+    mono: false,
+    lineHeight: size * 1.2,
+  }
+}
+
+const words = (n: number, word = 'translation') =>
+  Array.from({ length: n }, (_, i) => `${word}${i}`).join(' ')
+
+/** A source page with each paragraph's text drawn where the layout says it is. */
+async function sourcePdf(paragraphs: PdfParagraph[], rotate = 0): Promise<string> {
+  const doc = await PDFDocument.create()
+  const font = await doc.embedFont(StandardFonts.Helvetica)
+  const page = doc.addPage([WIDTH, HEIGHT])
+  for (const p of paragraphs)
+    page.drawText(p.text, { x: p.x, y: HEIGHT - p.top - p.size, size: p.size, font })
+  if (rotate) page.setRotation(degrees(rotate))
+  const path = join(dir, `source-${Math.random().toString(36).slice(2)}.pdf`)
+  await writeFile(path, await doc.save())
+  return path
+}
+
+interface Drawn {
+  page: number
+  text: string
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
+
+async function drawnText(path: string): Promise<{ items: Drawn[]; sizes: [number, number][] }> {
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise
+  const items: Drawn[] = []
+  const sizes: [number, number][] = []
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n)
+    const viewport = page.getViewport({ scale: 1 })
+    sizes.push([viewport.width, viewport.height])
+    for (const item of (await page.getTextContent()).items) {
+      if (!('str' in item) || !item.str.trim()) continue
+      const [, , , d, e, f] = item.transform as number[]
+      const [x, baseline] = viewport.convertToViewportPoint(e, f)
+      items.push({
+        page: n,
+        text: item.str,
+        left: x,
+        right: x + item.width,
+        top: baseline - d * 0.8,
+        bottom: baseline + d * 0.2,
+      })
+    }
+  }
+  await doc.destroy()
+  return { items, sizes }
+}
+
+const overlap = (a: Drawn, b: Drawn) =>
+  a.page === b.page &&
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5
+
+describe('the translated PDF', () => {
+  const cases: { name: string; rotate?: number; layout: [string, PdfParagraph][] }[] = [
+    {
+      name: 'a long translation beside a column that starts lower',
+      layout: [
+        [words(80), paragraph('Left', 50, 100, 150)],
+        ['Right column text.', paragraph('Right column', 300, 125, 240, 3)],
+        ['Right column, second paragraph.', paragraph('Right again', 300, 180, 240, 2)],
+      ],
+    },
+    {
+      name: 'a translation longer than a whole page',
+      layout: [
+        ['Heading', paragraph('Heading', 50, 60, 300)],
+        [words(1500), paragraph('Body', 50, 90, 495, 4)],
+      ],
+    },
+    {
+      name: 'lines in narrow table cells',
+      layout: [0, 1, 2, 3].flatMap((row) =>
+        [0, 1, 2].map((col): [string, PdfParagraph] => [
+          words(6, `cell${row}${col}_`),
+          paragraph(`r${row}c${col}`, 50 + col * 70, 100 + row * 16, 60),
+        ]),
+      ),
+    },
+    {
+      // Chinese set in vertical columns, read right to left: each column is one tall, narrow paragraph.
+      name: 'vertical columns of text',
+      layout: [0, 1, 2, 3, 4].map((col): [string, PdfParagraph] => [
+        `Column ${col} reads downwards here`,
+        { ...paragraph(`c${col}`, 500 - col * 14, 100, 10, 25), lineHeight: 12 },
+      ]),
+    },
+    {
+      // Read as pdf.js shows it: a landscape page, the text near its foot running over.
+      name: 'a portrait page shown rotated to landscape',
+      rotate: 90,
+      layout: [
+        [words(40), paragraph('Left', 50, 100, 150)],
+        ['Right column text.', paragraph('Right', 400, 115, 300, 2)],
+        [words(400), paragraph('Foot', 50, 540, 700, 2)],
+      ],
+    },
+  ]
+
+  it.each(cases)(
+    'keeps every word, on the page and clear of the others: $name',
+    async ({ layout, rotate }) => {
+      const paragraphs = layout.map(([, p]) => p)
+      const [width, height] = rotate ? [HEIGHT, WIDTH] : [WIDTH, HEIGHT]
+      const page: PdfPage = { width, height, paragraphs }
+      const source = await sourcePdf(paragraphs, rotate)
+      const targetOut = join(dir, `target-${Math.random().toString(36).slice(2)}.pdf`)
+      const sourceOut = join(dir, `preview-${Math.random().toString(36).slice(2)}.pdf`)
+      const count = await renderPdfTranslation({
+        env: process.env,
+        sourcePath: source,
+        pages: [page],
+        texts: [layout.map(([text]) => text)],
+        targetOut,
+        sourceOut,
+      })
+      const { items, sizes } = await drawnText(targetOut)
+      expect(sizes).toHaveLength(count)
+      expect(sizes[0]).toEqual([width, height])
+      expect((await drawnText(sourceOut)).sizes).toHaveLength(count)
+
+      // Narrow columns break words: what is compared is every character drawn.
+      const characters = (texts: string[]) => [...texts.join('').replace(/\s/g, '')].sort().join('')
+      expect(characters(items.map((i) => i.text))).toBe(characters(layout.map(([text]) => text)))
+
+      for (const item of items) {
+        const [w, h] = sizes[item.page - 1]
+        expect(item.left, item.text).toBeGreaterThanOrEqual(0)
+        expect(item.right, item.text).toBeLessThanOrEqual(w)
+        expect(item.top, item.text).toBeGreaterThanOrEqual(0)
+        expect(item.bottom, item.text).toBeLessThanOrEqual(h)
+      }
+      const clashes = items.flatMap((a, i) =>
+        items.slice(i + 1).flatMap((b) => (overlap(a, b) ? [`${a.text} / ${b.text}`] : [])),
+      )
+      expect(clashes).toEqual([])
+    },
+  )
+})
