@@ -328,9 +328,14 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         }
         room = Math.max(1, room)
         let take = Math.min(room, spans.length - i)
-        // A single line left for the next page takes one more with it.
-        const left = spans.length - i - take
-        if (v.widowControl && left === 1 && take > 2) take--
+        // A single line left for the next page takes one more with it, or the whole paragraph goes.
+        if (v.widowControl && !model.rendered && spans.length - i - take === 1) {
+          if (take > 2) take--
+          else if (i === 0 && s === 0 && current().length > 0) {
+            newPage('flow')
+            continue
+          }
+        }
         y += gap
         const endChar = i + take < spans.length ? spans[i + take].start : stretches[s + 1]
         current().push({

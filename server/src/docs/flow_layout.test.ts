@@ -1,0 +1,255 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import JSZip from 'jszip'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadCjkFont } from './font.js'
+import { createDocumentProcessor } from './index.js'
+import { readOffice, type FlowModel, type OfficeDoc } from './ooxml.js'
+import { countPdfPages } from './pdf_read.js'
+import { planFlow } from './plans.js'
+import type { PagePlan } from './layout.js'
+
+const FIXTURES = join(import.meta.dirname, 'fixtures')
+const font = loadCjkFont()
+let dir: string
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'parlivo-flow-'))
+})
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true })
+})
+
+const squash = (s: string) => s.replace(/\s+/g, '')
+
+/** The text of a page's body, top to bottom (header and footer left out). */
+function bodyText(model: FlowModel, page: PagePlan): string {
+  const bottom = page.height - model.margin.bottom
+  return page.boxes
+    .filter((b) => b.top >= model.margin.top - 1 && b.top < bottom)
+    .sort((a, b) => a.top - b.top || a.x - b.x)
+    .map((b) => squash(b.paragraphs.map((p) => p.text).join('')))
+    .join('')
+}
+
+const sourceOf = (doc: OfficeDoc) => (u: number) => doc.units[u]?.text ?? ''
+const flowOf = (doc: OfficeDoc): FlowModel => {
+  if (doc.model.kind !== 'flow') throw new Error('not a Word file')
+  return doc.model
+}
+
+// What LibreOffice 7.4 makes of each fixture (soffice --convert-to pdf, with the fixtures' Noto Sans SC):
+// how each page's body begins.
+const LIBREOFFICE_PAGES: [string, string[]][] = [
+  [
+    'report.docx',
+    [
+      '年度报告',
+      '第二部分介绍销售数量。',
+      '第三部分介绍技术细节。',
+      '件介绍了新产品的价格、数量和',
+      '第四部分是总结。',
+      '第五部分是附录。',
+    ],
+  ],
+  ['letter.docx', ['尊敬的王先生：感谢您上周的来信。']],
+  [
+    'essay.docx',
+    ['城市交通调查报告城市的公共交通', '停车费的调整引起了不少讨论，', '新的地铁线路把郊区和市中心连'],
+  ],
+  [
+    'notice.docx',
+    ['关于调整公共交通线路的通知', '市的公共交通在过去十年里发生', '市交通管理局二〇二四年六月一日'],
+  ],
+]
+
+describe('Word pages laid out without LibreOffice', () => {
+  it.each(LIBREOFFICE_PAGES)('%s breaks its pages where LibreOffice does', async (name, starts) => {
+    const doc = await readOffice(join(FIXTURES, name), 'docx')
+    const model = flowOf(doc)
+    const plans = planFlow(font, model, sourceOf(doc), sourceOf(doc)).source
+    expect(plans.map((page) => bodyText(model, page).slice(0, 20))).toEqual(
+      starts.map((start) => expect.stringMatching(new RegExp(`^${start}`))),
+    )
+  })
+
+  it.each(LIBREOFFICE_PAGES)(
+    '%s previews its source and a longer translation on as many pages as LibreOffice',
+    async (name, starts) => {
+      const processor = createDocumentProcessor({ soffice: false })
+      const out = await mkdtemp(join(dir, 'job-'))
+      // Every text comes back half as long again, as Chinese does in English.
+      const result = await processor.translateDocument({
+        inputPath: join(FIXTURES, name),
+        extension: 'docx',
+        source: 'zh',
+        target: 'en',
+        outDir: out,
+        translate: async (texts) => texts.map((t) => `${t} ${t.slice(0, Math.ceil(t.length / 2))}`),
+      })
+      expect(await countPdfPages(result.sourcePdf)).toBe(starts.length)
+      expect(await countPdfPages(result.targetPdf)).toBe(starts.length)
+      expect(result.pages).toBe(starts.length)
+    },
+  )
+})
+
+// ---------------------------------------------------------------------------------------------
+// Small Word files written here, each showing one rule.
+
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
+
+async function wordFile(body: string, styles = ''): Promise<string> {
+  const zip = new JSZip()
+  zip.file(
+    '[Content_Types].xml',
+    `${XML}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`,
+  )
+  zip.file(
+    '_rels/.rels',
+    `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`,
+  )
+  zip.file('word/styles.xml', `${XML}<w:styles xmlns:w="${W}">${styles}</w:styles>`)
+  // A4 with one-inch margins: a body 451.3pt wide and 697.9pt tall.
+  zip.file(
+    'word/document.xml',
+    `${XML}<w:document xmlns:w="${W}"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720"/></w:sectPr></w:body></w:document>`,
+  )
+  const path = join(dir, `word-${Math.random().toString(36).slice(2)}.docx`)
+  await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }))
+  return path
+}
+
+const para = (text: string, props = '') =>
+  `<w:p>${props ? `<w:pPr>${props}</w:pPr>` : ''}<w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`
+
+describe('paragraph looks read from the styles', () => {
+  const STYLES =
+    '<w:docDefaults><w:rPrDefault><w:rPr><w:sz w:val="24"/></w:rPr></w:rPrDefault>' +
+    '<w:pPrDefault><w:pPr><w:spacing w:after="200" w:line="360" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>' +
+    '<w:style w:type="paragraph" w:default="1" w:styleId="Plain"><w:pPr><w:spacing w:before="60"/></w:pPr></w:style>' +
+    '<w:style w:type="paragraph" w:styleId="Base"><w:pPr><w:spacing w:before="240"/><w:ind w:left="720"/></w:pPr><w:rPr><w:b/></w:rPr></w:style>' +
+    '<w:style w:type="paragraph" w:styleId="Child"><w:basedOn w:val="Base"/><w:pPr><w:keepNext/><w:spacing w:line="280" w:lineRule="exact"/></w:pPr><w:rPr><w:sz w:val="32"/></w:rPr></w:style>' +
+    '<w:style w:type="paragraph" w:styleId="Grandchild"><w:basedOn w:val="Child"/><w:pPr><w:keepNext w:val="0"/><w:contextualSpacing/></w:pPr></w:style>'
+
+  it.each([
+    [
+      'no style: the defaults and the default style',
+      '',
+      { size: 12, before: 3, after: 10, line: 1.5, lineRule: 'auto' },
+    ],
+    [
+      'a style: its own spacing over the defaults',
+      '<w:pStyle w:val="Base"/>',
+      { size: 12, before: 12, after: 10, indent: 36, bold: true },
+    ],
+    [
+      'a style based on another',
+      '<w:pStyle w:val="Child"/>',
+      { size: 16, before: 12, after: 10, line: 14, lineRule: 'exact', keepNext: true, bold: true },
+    ],
+    [
+      'two styles down, one turned off',
+      '<w:pStyle w:val="Grandchild"/>',
+      { size: 16, before: 12, keepNext: false, contextualSpacing: true },
+    ],
+    [
+      'the paragraph over its style',
+      '<w:pStyle w:val="Child"/><w:spacing w:after="0" w:line="300" w:lineRule="atLeast"/>',
+      { size: 16, before: 12, after: 0, line: 15, lineRule: 'atLeast' },
+    ],
+    [
+      'a first-line indent in characters',
+      '<w:ind w:firstLineChars="200" w:firstLine="480"/>',
+      { firstLineChars: 2 },
+    ],
+  ])('%s', async (_name, props, expected) => {
+    const doc = await readOffice(await wordFile(para('文字', props), STYLES), 'docx')
+    const [p] = flowOf(doc).paras
+    expect({ ...p.look, size: p.size }).toMatchObject(expected)
+  })
+
+  it('sets the space between paragraphs from the styles, and none between alike ones with contextual spacing', async () => {
+    const body = ['Base', 'Base', 'Grandchild', 'Grandchild', 'Base'].map((s, i) =>
+      para(`第${i}段`, `<w:pStyle w:val="${s}"/>`),
+    )
+    const doc = await readOffice(await wordFile(body.join(''), STYLES), 'docx')
+    const [page] = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source
+    const boxes = page.boxes.sort((a, b) => a.top - b.top)
+    const gaps = boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].top - boxes[i].height))
+    // The larger of the space below and the space above; Grandchild's own spacing goes between two of them.
+    expect(gaps).toEqual([12, 12, 0, 12])
+  })
+})
+
+describe('page breaks', () => {
+  // Exact 20pt lines: 34 of them fill the 697.9pt body.
+  const LINE = '<w:spacing w:before="0" w:after="0" w:line="400" w:lineRule="exact"/>'
+  const fill = (n: number) => Array.from({ length: n }, (_, i) => para(`第${i + 1}行`, LINE)).join('')
+  // 100 characters of 12pt: three lines of the body's width.
+  const threeLines = '中'.repeat(100)
+
+  /** On which pages each paragraph starts, by its first words. */
+  async function pagesOf(body: string): Promise<string[]> {
+    const doc = await readOffice(await wordFile(body), 'docx')
+    const model = flowOf(doc)
+    return planFlow(font, model, sourceOf(doc), sourceOf(doc)).source.map((page) => bodyText(model, page))
+  }
+
+  it.each([
+    ['a heading kept with the next paragraph goes over with it', 33, `${LINE}<w:keepNext/>`, '标题', 2],
+    ['a heading free to stay stays at the foot of the page', 33, LINE, '标题', 1],
+    ['a paragraph kept whole goes over whole', 32, `${LINE}<w:keepLines/>`, threeLines, 2],
+    [
+      'a paragraph too long for the room left is split',
+      32,
+      `${LINE}<w:widowControl w:val="0"/>`,
+      threeLines,
+      1,
+    ],
+    ['a paragraph that would leave one line alone goes over whole', 32, LINE, threeLines, 2],
+    ['a paragraph with a break before it starts a page', 3, `${LINE}<w:pageBreakBefore/>`, '标题', 2],
+  ])('%s', async (_name, filler, props, text, page) => {
+    const pages = await pagesOf(fill(filler) + para(text, props) + para('正文'.repeat(30), LINE))
+    const starts = pages.findIndex((p) => p.includes(text.slice(0, 20))) + 1
+    expect(starts).toBe(page)
+  })
+
+  it('starts a page where a section starting on a new page begins, not where one running on does', async () => {
+    const ending = (type: string) =>
+      `<w:p><w:pPr><w:sectPr><w:type w:val="${type}"/></w:sectPr></w:pPr><w:r><w:t>节末</w:t></w:r></w:p>`
+    // A section's kind is in the properties that end it: the second runs on, the third (the body's own
+    // properties, of no kind: a new page) does not.
+    const pages = await pagesOf(
+      `${para('一')}${ending('nextPage')}${para('二')}${ending('continuous')}${para('三')}`,
+    )
+    expect(pages).toEqual(['一节末二节末', '三'])
+  })
+
+  it('follows the page breaks the file was saved with, even where its own measure would differ', async () => {
+    const marked = (before: string, after: string) =>
+      `<w:p><w:r><w:t>${before}</w:t></w:r><w:r><w:lastRenderedPageBreak/><w:t>${after}</w:t></w:r></w:p>`
+    // The saved pagination breaks before the third paragraph and inside the fifth; its second page is
+    // fuller than ours would be.
+    const body =
+      para('甲') +
+      para('乙') +
+      `<w:p><w:r><w:lastRenderedPageBreak/><w:t>丙</w:t></w:r></w:p>` +
+      fill(60) +
+      marked('丁在前页', '丁在后页') +
+      para('戊')
+    const pages = await pagesOf(body)
+    expect(pages).toHaveLength(3)
+    expect(pages[0]).toBe('甲乙')
+    expect(pages[1]).toMatch(/^丙第1行.*第60行丁在前页$/)
+    expect(pages[2]).toBe('丁在后页戊')
+  })
+
+  it('breaks the same file by its own measure when it holds no saved breaks', async () => {
+    const pages = await pagesOf(para('甲') + para('乙') + para('丙') + fill(60) + para('丁') + para('戊'))
+    expect(pages.length).toBe(2)
+    expect(pages[0]).toMatch(/^甲乙丙第1行/)
+  })
+})
