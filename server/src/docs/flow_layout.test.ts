@@ -74,6 +74,19 @@ describe('Word pages laid out without LibreOffice', () => {
     )
   })
 
+  it('puts each footnote at the foot of the page that refers to it, in both previews', async () => {
+    const doc = await readOffice(join(FIXTURES, 'report.docx'), 'docx')
+    const model = flowOf(doc)
+    const longer = (u: number) => `${sourceOf(doc)(u)}（另有说明）`
+    const { source, target } = planFlow(font, model, sourceOf(doc), longer)
+    const notes = ['1价格数据来自财务部门。', '2会议地点在北京。']
+    const notesOn = (pages: PagePlan[]) =>
+      pages.map((page) => notes.filter((note) => bodyText(model, page).includes(note)))
+    const expected = [[notes[0]], [notes[1]], [], [], [], []]
+    expect(notesOn(source)).toEqual(expected)
+    expect(notesOn(target)).toEqual(expected)
+  })
+
   it.each(LIBREOFFICE_PAGES)(
     '%s previews its source and a longer translation on as many pages as LibreOffice',
     async (name, starts) => {

@@ -50,6 +50,10 @@ export interface FlowPara {
   look?: StyleLook
   /** Its style, for spacing that only shows between paragraphs of different styles. */
   style?: string
+  /** The footnotes it refers to, by their ids. */
+  notes?: string[]
+  /** In the footnotes: the id of the note it belongs to. */
+  noteId?: string
   /** Where the program that saved the file last broke the page in it: offsets into its text (0: before it). */
   renderedBreaks?: number[]
 }
@@ -76,6 +80,8 @@ export interface FlowModel {
   footerDistance?: number
   /** The file holds the page breaks of the program that saved it (paragraphs' renderedBreaks). */
   rendered?: boolean
+  /** Footnotes, shown at the foot of the page that refers to them. */
+  footnotes?: { id: string; paras: FlowPara[] }[]
 }
 
 export interface ShapeModel {
@@ -278,6 +284,7 @@ interface ParaFrame {
   runEastAsia?: string
   /** It ends a section (its properties hold the section's). */
   sectionEnd?: { type: string }
+  notes?: string[]
 }
 
 /**
@@ -573,6 +580,7 @@ function scanWordPart(
   let sectionType = 'nextPage'
   let inCellMargins = false
   let inChange = false
+  let noteId: string | undefined
   // Paragraphs that end a section; the next section's kind says whether a new page follows.
   const sectionEnds: number[] = []
   const sections: string[] = []
@@ -590,6 +598,14 @@ function scanWordPart(
         break
       case 'w:lastRenderedPageBreak':
         if (frame && page) frame.rendered.push(frame.chars)
+        break
+      case 'w:footnoteReference': {
+        const id = attr(tag.attrs, 'w:id')
+        if (frame && id !== null) (frame.notes ??= []).push(id)
+        break
+      }
+      case 'w:footnote':
+        if (!tag.selfClosing) noteId = tag.closing ? undefined : (attr(tag.attrs, 'w:id') ?? undefined)
         break
       case 'w:tblCellMar':
         if (!tag.selfClosing) inCellMargins = !tag.closing
@@ -649,6 +665,8 @@ function scanWordPart(
               look,
             }
             if (done.style) para.style = done.style
+            if (done.notes) para.notes = done.notes
+            if (noteId !== undefined) para.noteId = noteId
             if (done.rendered.length) para.renderedBreaks = renderedOffsets(done)
             if (done.sectionEnd) sectionEnds.push(paras.length)
             const levels = done.numId ? layout.numbering.get(done.numId) : undefined
@@ -915,12 +933,26 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
   const into = new Map<string, FlowPara[] | null>()
   if (header) into.set(header, model.header)
   if (footer) into.set(footer, model.footer)
-  for (const part of partsOf(/\/(footnotes|endnotes)$/)) into.set(part, notes)
+  const footnotes: FlowPara[] = []
+  for (const part of partsOf(/\/footnotes$/)) into.set(part, footnotes)
+  for (const part of partsOf(/\/endnotes$/)) into.set(part, notes)
   for (const part of [...otherHeaders, ...otherFooters, ...partsOf(/\/comments$/)]) into.set(part, null)
   for (const part of [...into.keys()].sort()) {
     const xml = await partText(zip, part)
     if (xml) scanWordPart(xml, part, units, into.get(part) ?? null, defaults, null, mono, layout)
   }
+  // Footnotes in the order the text refers to them, numbered so.
+  const order = [...new Set(model.paras.flatMap((p) => p.notes ?? []))]
+  model.footnotes = order.flatMap((id, n) => {
+    const paras = footnotes
+      .filter((p) => p.noteId === id && p.units.length > 0)
+      .map((p) => ({ ...p, cell: undefined }))
+    if (paras.length) paras[0].marker = String(n + 1)
+    return paras.length ? [{ id, paras }] : []
+  })
+  // Notes nothing refers to still show, after the text.
+  const referred = new Set(order)
+  notes.push(...footnotes.filter((p) => p.noteId === undefined || !referred.has(p.noteId)))
   const written = notes.filter((p) => p.units.length > 0)
   if (written.length > 0) {
     model.paras.push({

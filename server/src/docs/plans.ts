@@ -198,7 +198,22 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   const wholeLines: (number | undefined)[] = []
   const lineCount = (k: number) => (wholeLines[k] ??= linesOf(textOf(k, source), k, width - indentOf(k)))
 
+  const notes = footnoteSizes(font, model, width, source, target)
   const pages: (TextItem | RowItem)[][] = [[]]
+  // The footnotes at the foot of each page, and the room they take from its text.
+  const pageNotes: string[][] = [[]]
+  const noteSpace: number[] = [0]
+  const bottom = () => height - (noteSpace.at(-1) as number)
+  /** Room a paragraph's footnotes would take from this page, over what it has reserved already. */
+  const notesOf = (ids: string[] | undefined) => {
+    const fresh = [...new Set(ids ?? [])].filter((id) => notes.has(id) && !pageNotes.at(-1)?.includes(id))
+    const space = fresh.reduce((h, id) => h + (notes.get(id) as number), 0)
+    return { fresh, space: fresh.length && noteSpace.at(-1) === 0 ? space + NOTE_RULE : space }
+  }
+  const reserve = (taken: { fresh: string[]; space: number }) => {
+    ;(pageNotes.at(-1) as string[]).push(...taken.fresh)
+    noteSpace[noteSpace.length - 1] += taken.space
+  }
   let y = 0
   let above: Above | null = null
   // How the current page began: the first page and a page after a break keep the space above their first
@@ -206,6 +221,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   let began: 'start' | 'break' | 'flow' = 'start'
   const newPage = (how: 'break' | 'flow') => {
     pages.push([])
+    pageNotes.push([])
+    noteSpace.push(0)
     y = 0
     above = null
     began = how
@@ -250,7 +267,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       if (!v.keepNext) break
       last = { after: v.after, style: p.style, contextual: v.contextual }
     }
-    return k > index && y + need > height + 0.5 && need <= height
+    return k > index && y + need > bottom() + 0.5 && need <= height
   }
 
   let index = 0
@@ -289,8 +306,11 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         })
         const rowHeight = Math.max(...cells.map((c) => cellHeight(c.paras, c.width))) + pad.top + pad.bottom
         const marked = model.rendered && cells.some((c) => c.paras.some((k) => model.paras[k].renderedBreaks))
-        const overflows = !model.rendered && y + rowHeight > height
+        const rowNotes = () =>
+          notesOf(cells.flatMap((c) => c.paras.flatMap((k) => model.paras[k].notes ?? [])))
+        const overflows = !model.rendered && y + rowHeight > bottom() - rowNotes().space
         if ((marked || overflows) && current().length > 0) newPage('flow')
+        reserve(rowNotes())
         current().push({ kind: 'row', cells, top: y, height: rowHeight, pad })
         y += rowHeight
       }
@@ -311,7 +331,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       // it, or it and the start of the next.
       const lines = lineCount(index)
       const first = v.keepLines ? lines : v.widowControl ? Math.min(2, lines) : 1
-      const room = height - y - gapFor(index)
+      const room = bottom() - notesOf(p.notes).space - y - gapFor(index)
       const tooLow = first * v.line > room + 0.5 && (!v.keepLines || lines * v.line <= height)
       if (tooLow || (v.keepNext && strandsNext(index))) newPage('flow')
     }
@@ -321,7 +341,10 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       let i = 0
       while (i < spans.length) {
         const gap = i === 0 && s === 0 ? gapFor(index) : 0
-        let room = model.rendered ? spans.length - i : Math.floor((height - y - gap + 0.5) / v.line)
+        const taken = i === 0 && s === 0 ? notesOf(p.notes) : { fresh: [], space: 0 }
+        let room = model.rendered
+          ? spans.length - i
+          : Math.floor((bottom() - taken.space - y - gap + 0.5) / v.line)
         if (room <= 0 && current().length > 0) {
           newPage('flow')
           continue
@@ -337,6 +360,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
           }
         }
         y += gap
+        reserve(taken)
         const endChar = i + take < spans.length ? spans[i + take].start : stretches[s + 1]
         current().push({
           kind: 'text',
@@ -360,23 +384,62 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   if (cut) pages.length = MAX_PREVIEW_PAGES
   if (model.rendered) {
     // The saved pagination is kept even where our measure runs longer: such a page is drawn smaller.
-    for (const items of pages) {
+    pages.forEach((items, n) => {
+      const room = height - noteSpace[n]
       const end = Math.max(0, ...items.map((it) => it.top + it.height))
-      if (end <= height + 0.5) continue
-      const k = height / end
+      if (end <= room + 0.5) return
+      const k = room / end
       for (const it of items) {
         it.top *= k
         it.height *= k
       }
-    }
+    })
   }
-  return buildFlow(font, model, pages, source, target, vertical, cut)
+  return buildFlow(font, model, { pages, pageNotes, noteSpace }, source, target, vertical, cut)
+}
+
+const NOTE_RULE = 10
+
+/** Text of a footnote paragraph: its number, then its words. */
+const noteText = (p: FlowPara, texts: Texts) => {
+  const body = paraText(p.units, texts)
+  return p.marker ? `${p.marker} ${body}` : body
+}
+
+/** The height of each footnote: the larger of source and translation, so both pages hold the same notes. */
+function footnoteSizes(
+  font: CjkFont,
+  model: FlowModel,
+  width: number,
+  source: Texts,
+  target: Texts,
+): Map<string, number> {
+  const out = new Map<string, number>()
+  for (const note of model.footnotes ?? []) {
+    const heights = [source, target].map((texts) =>
+      note.paras.reduce((h, p, i) => {
+        const text = noteText(p, texts)
+        const v = verticalOf(font, p, text)
+        const w = Math.max(p.size, width - Math.min(p.indent, width / 2))
+        const lines = text.trim() ? wrapText(font, text, p.size, w).length : 1
+        return h + (i > 0 ? v.before : 0) + lines * v.line
+      }, 0),
+    )
+    out.set(note.id, Math.max(...heights))
+  }
+  return out
+}
+
+interface Pagination {
+  pages: (TextItem | RowItem)[][]
+  pageNotes: string[][]
+  noteSpace: number[]
 }
 
 function buildFlow(
   font: CjkFont,
   model: FlowModel,
-  pages: (TextItem | RowItem)[][],
+  { pages, pageNotes, noteSpace }: Pagination,
   source: Texts,
   target: Texts,
   vertical: (k: number) => Vertical,
@@ -420,6 +483,7 @@ function buildFlow(
       return { text: parts.join(''), size: p.size, bold: p.bold }
     }),
   })
+  const noteSizes = footnoteSizes(font, model, width, source, target)
   const headerTop = model.headerDistance ?? Math.max(12, m.top * 0.45)
   const footerTop =
     model.footerDistance !== undefined
@@ -453,7 +517,35 @@ function buildFlow(
           paragraphs: [{ ...style(item.para), indent: 0, text, firstLine }],
         })
       }
-      if (translated) settle(font, boxes, m.top + height)
+      if (translated) settle(font, boxes, m.top + height - noteSpace[n])
+      let noteTop = m.top + height - noteSpace[n]
+      if (pageNotes[n].length) {
+        boxes.push({
+          x: m.left,
+          top: noteTop,
+          width: width / 3,
+          height: NOTE_RULE,
+          singleLine: true,
+          paragraphs: [{ text: '——————', size: 6 }],
+        })
+        noteTop += NOTE_RULE
+      }
+      for (const note of (model.footnotes ?? []).filter((f) => pageNotes[n].includes(f.id))) {
+        const sized = noteSizes.get(note.id) ?? 0
+        const indent = Math.min(note.paras[0]?.indent ?? 0, width / 2)
+        boxes.push({
+          x: m.left + indent,
+          top: noteTop,
+          width: width - indent,
+          height: sized,
+          paragraphs: note.paras.map((p, i) => {
+            const text = noteText(p, texts)
+            const v = verticalOf(font, p, noteText(p, source))
+            return { text, size: p.size, lineHeight: v.line, gapBefore: i > 0 ? v.before : 0 }
+          }),
+        })
+        noteTop += sized
+      }
       if (model.header.length) boxes.push(band(model.header, texts, n, headerTop))
       if (model.footer.length) boxes.push(band(model.footer, texts, n, footerTop))
       return { width: model.width, height: model.height, boxes }
