@@ -5,11 +5,14 @@
 //   - a docx whose word/document.xml unpacks to 120 MB (refused);
 //   - the largest docx accepted: a document.xml just under the part limit, analysed and translated;
 //   - a 50 MB docx of pictures;
-//   - the longest PDF accepted, analysed and translated.
-// pdf.js costs about 250 MB the first time a process opens a PDF and keeps it; the idle process has opened one.
+//   - the longest PDF accepted, analysed and translated;
+//   - the first job of a freshly started server, as the server runs it (in its document worker thread, whose
+//     start is part of the job): a PDF, a scanned PDF, the longest PDF, a docx. Idle is the server before any
+//     document: no worker yet.
+// The cases run in this process (not "first job") have opened a PDF before idle is measured.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +20,7 @@ import JSZip from 'jszip'
 import { PDFDocument } from 'pdf-lib'
 import { loadCjkBoldFont, loadCjkFont } from '../server/src/docs/font.js'
 import { createDocumentProcessor, type DocumentExtension } from '../server/src/docs/index.js'
+import { createThreadedDocumentProcessor } from '../server/src/docs/threaded.js'
 import { MAX_PART_BYTES } from '../server/src/docs/ooxml.js'
 import { MAX_PDF_PAGES, readPdf } from '../server/src/docs/pdf_read.js'
 import { buildDocx } from '../server/src/docs/fixtures/office.js'
@@ -68,13 +72,25 @@ async function longPdf(path: string, pages: number): Promise<void> {
   writeFileSync(path, await doc.save())
 }
 
-async function runCase(input: string, extension: DocumentExtension, alongside: boolean): Promise<void> {
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../server/src/docs/fixtures')
+
+type Mode = 'alongside' | 'fresh' | ''
+
+async function runCase(input: string, extension: DocumentExtension, mode: Mode): Promise<void> {
+  const alongside = mode === 'alongside'
   const engine = createEngine({})
   preloadDictionary()
-  loadCjkFont()
-  loadCjkBoldFont()
-  await readPdf(join(dirname(fileURLToPath(import.meta.url)), '../server/src/docs/fixtures/manual.pdf'))
-  const processor = createDocumentProcessor({ soffice: false })
+  let processor:
+    ReturnType<typeof createThreadedDocumentProcessor> | ReturnType<typeof createDocumentProcessor>
+  if (mode === 'fresh') {
+    // As the server starts: the worker and everything it loads come with the first document.
+    processor = createThreadedDocumentProcessor({ soffice: false })
+  } else {
+    loadCjkFont()
+    loadCjkBoldFont()
+    await readPdf(join(FIXTURES, 'manual.pdf'))
+    processor = createDocumentProcessor({ soffice: false })
+  }
   global.gc?.()
   const idle = process.memoryUsage().rss
   const started = performance.now()
@@ -96,6 +112,7 @@ async function runCase(input: string, extension: DocumentExtension, alongside: b
   } catch (error) {
     outcome = `refused: ${(error as Error).message}`
   }
+  if ('close' in processor) await processor.close()
   const peak = process.resourceUsage().maxRSS * 1024
   console.log(
     JSON.stringify({
@@ -112,22 +129,23 @@ if (child > 0) {
   await runCase(
     process.argv[child + 1],
     process.argv[child + 2] as DocumentExtension,
-    process.argv[child + 3] === 'alongside',
+    (process.argv[child + 3] ?? '') as Mode,
   )
 } else {
   const work = mkdtempSync(join(tmpdir(), 'parlivo-memory-bench-'))
   try {
-    const cases: [string, string, DocumentExtension, () => Promise<void>, boolean][] = []
+    const cases: [string, string, DocumentExtension, () => Promise<void>, Mode][] = []
     const add = (
       name: string,
       file: string,
       ext: DocumentExtension,
       make: (path: string) => Promise<void>,
-      alongside = false,
+      mode: Mode = '',
     ) => {
       const path = join(work, file)
-      cases.push([name, path, ext, () => make(path), alongside])
+      cases.push([name, path, ext, () => make(path), mode])
     }
+    const copy = (name: string) => async (path: string) => copyFileSync(join(FIXTURES, name), path)
     add('docx, document.xml of 120 MB', 'huge.docx', 'docx', (p) => bigXmlDocx(p, 120 << 20))
     add(
       `docx, document.xml just under the ${mb(MAX_PART_BYTES)} MB part limit`,
@@ -140,25 +158,26 @@ if (child > 0) {
       'largest2.docx',
       'docx',
       (p) => bigXmlDocx(p, MAX_PART_BYTES - 4096),
-      true,
+      'alongside',
     )
     add('docx of 50 MB pictures', 'pictures.docx', 'docx', picturesDocx)
     add(`pdf of ${MAX_PDF_PAGES} pages`, 'long.pdf', 'pdf', (p) => longPdf(p, MAX_PDF_PAGES))
+    add('first job of a fresh server: manual.pdf', 'first.pdf', 'pdf', copy('manual.pdf'), 'fresh')
+    add('first job of a fresh server: a G4 fax scan', 'fax.pdf', 'pdf', copy('scanned_fax.pdf'), 'fresh')
+    add(
+      `first job of a fresh server: pdf of ${MAX_PDF_PAGES} pages`,
+      'long-first.pdf',
+      'pdf',
+      (p) => longPdf(p, MAX_PDF_PAGES),
+      'fresh',
+    )
+    add('first job of a fresh server: letter.docx', 'first.docx', 'docx', copy('letter.docx'), 'fresh')
     let worst = 0
-    for (const [name, path, ext, make, alongside] of cases) {
+    for (const [name, path, ext, make, mode] of cases) {
       await make()
       const out = execFileSync(
         process.execPath,
-        [
-          '--expose-gc',
-          '--import',
-          'tsx',
-          fileURLToPath(import.meta.url),
-          '--case',
-          path,
-          ext,
-          alongside ? 'alongside' : '',
-        ],
+        ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--case', path, ext, mode],
         { encoding: 'utf8', maxBuffer: 1 << 20 },
       )
       const line = JSON.parse(out.trim().split('\n').at(-1) as string)

@@ -46,7 +46,8 @@ export function pdfjs(): Promise<PdfJs> {
   return pdfjsLoaded
 }
 
-const standardFonts = () => join(dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + '/'
+/** A folder of pdf.js's package, as its options want it (read from disk when needed). */
+const pdfjsFolder = (name: string) => join(dirname(require.resolve('pdfjs-dist/package.json')), name) + '/'
 
 interface Item {
   str: string
@@ -260,7 +261,12 @@ export async function openPdf(path: string, extra: { maxImageSize?: number } = {
   const task = lib.getDocument({
     url: pathToFileURL(path),
     ...extra,
-    standardFontDataUrl: standardFonts(),
+    standardFontDataUrl: pdfjsFolder('standard_fonts'),
+    // Chinese fonts that are not embedded name their character codes by a predefined CMap.
+    cMapUrl: pdfjsFolder('cmaps'),
+    cMapPacked: true,
+    // JBIG2, JPEG 2000 and ICC colours are decoded by WebAssembly modules.
+    wasmUrl: pdfjsFolder('wasm'),
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
