@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { degrees, PDFDocument, StandardFonts } from 'pdf-lib'
+import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { renderPdfTranslation } from './pdf_overlay.js'
@@ -42,6 +42,8 @@ async function sourcePdf(paragraphs: PdfParagraph[], rotate = 0): Promise<string
   const doc = await PDFDocument.create()
   const font = await doc.embedFont(StandardFonts.Helvetica)
   const page = doc.addPage([WIDTH, HEIGHT])
+  // A rule of the page's drawing, which the translated page keeps beneath its text.
+  page.drawRectangle({ x: 20, y: 20, width: 200, height: 2, color: rgb(0.2, 0.4, 0.6) })
   for (const p of paragraphs)
     page.drawText(p.text, { x: p.x, y: HEIGHT - p.top - p.size, size: p.size, font })
   if (rotate) page.setRotation(degrees(rotate))
@@ -57,32 +59,46 @@ interface Drawn {
   right: number
   top: number
   bottom: number
+  /** Reads left to right on the page as shown. */
+  level: boolean
 }
 
-async function drawnText(path: string): Promise<{ items: Drawn[]; sizes: [number, number][] }> {
+async function drawnText(
+  path: string,
+): Promise<{ items: Drawn[]; sizes: [number, number][]; colours: string[][] }> {
   const doc = await pdfjs.getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise
   const items: Drawn[] = []
   const sizes: [number, number][] = []
+  const colours: string[][] = []
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n)
     const viewport = page.getViewport({ scale: 1 })
     sizes.push([viewport.width, viewport.height])
+    const operators = await page.getOperatorList()
+    colours.push(
+      operators.fnArray.flatMap((fn, i) =>
+        fn === pdfjs.OPS.setFillRGBColor ? [String(operators.argsArray[i])] : [],
+      ),
+    )
     for (const item of (await page.getTextContent()).items) {
       if (!('str' in item) || !item.str.trim()) continue
-      const [, , , d, e, f] = item.transform as number[]
+      const [a, b, c, d, e, f] = item.transform as number[]
       const [x, baseline] = viewport.convertToViewportPoint(e, f)
+      const [ahead, drift] = viewport.convertToViewportPoint(e + a, f + b)
+      const size = Math.hypot(c, d)
       items.push({
         page: n,
         text: item.str,
         left: x,
         right: x + item.width,
-        top: baseline - d * 0.8,
-        bottom: baseline + d * 0.2,
+        top: baseline - size * 0.8,
+        bottom: baseline + size * 0.2,
+        level: ahead > x && Math.abs(drift - baseline) < 0.01,
       })
     }
   }
   await doc.destroy()
-  return { items, sizes }
+  return { items, sizes, colours }
 }
 
 const overlap = (a: Drawn, b: Drawn) =>
@@ -124,23 +140,23 @@ describe('the translated PDF', () => {
         { ...paragraph(`c${col}`, 500 - col * 14, 100, 10, 25), lineHeight: 12 },
       ]),
     },
-    {
-      // Read as pdf.js shows it: a landscape page, the text near its foot running over.
-      name: 'a portrait page shown rotated to landscape',
-      rotate: 90,
+    // Laid out as pdf.js shows the page: landscape when turned by 90° or 270°, the text near its foot running over.
+    ...[90, 180, 270].map((rotate) => ({
+      name: `a portrait page shown turned by ${rotate}°`,
+      rotate,
       layout: [
-        [words(40), paragraph('Left', 50, 100, 150)],
-        ['Right column text.', paragraph('Right', 400, 115, 300, 2)],
-        [words(400), paragraph('Foot', 50, 540, 700, 2)],
-      ],
-    },
+        [words(40, 'left'), paragraph('Left', 50, 100, 150)],
+        ['Right column text.', paragraph('Right', 400, 115, 150, 2)],
+        [words(400, 'foot'), paragraph('Foot', 50, 540, 480, 2)],
+      ] as [string, PdfParagraph][],
+    })),
   ]
 
   it.each(cases)(
     'keeps every word, on the page and clear of the others: $name',
     async ({ layout, rotate }) => {
       const paragraphs = layout.map(([, p]) => p)
-      const [width, height] = rotate ? [HEIGHT, WIDTH] : [WIDTH, HEIGHT]
+      const [width, height] = rotate === 90 || rotate === 270 ? [HEIGHT, WIDTH] : [WIDTH, HEIGHT]
       const page: PdfPage = { width, height, paragraphs }
       const source = await sourcePdf(paragraphs, rotate)
       const targetOut = join(dir, `target-${Math.random().toString(36).slice(2)}.pdf`)
@@ -153,7 +169,8 @@ describe('the translated PDF', () => {
         targetOut,
         sourceOut,
       })
-      const { items, sizes } = await drawnText(targetOut)
+      const { items, sizes, colours } = await drawnText(targetOut)
+      expect(colours[0]).toContain('#336699')
       expect(sizes).toHaveLength(count)
       expect(sizes[0]).toEqual([width, height])
       expect((await drawnText(sourceOut)).sizes).toHaveLength(count)
@@ -162,7 +179,23 @@ describe('the translated PDF', () => {
       const characters = (texts: string[]) => [...texts.join('').replace(/\s/g, '')].sort().join('')
       expect(characters(items.map((i) => i.text))).toBe(characters(layout.map(([text]) => text)))
 
+      // Each paragraph starts where the original did, or lower when pushed down; the topmost at its place.
+      const starts = layout.flatMap(([text, p]) => {
+        const first = items.find(
+          (i) => i.page === 1 && i.text.startsWith(text.split(' ').slice(0, 2).join(' ')),
+        )
+        return first ? [{ first, p }] : []
+      })
+      expect(starts.length).toBeGreaterThan(0)
+      for (const { first, p } of starts) {
+        expect(first.left, first.text).toBeCloseTo(p.x, 0)
+        expect(first.top, first.text).toBeGreaterThan(p.top - 1)
+      }
+      const [top] = starts.sort((a, b) => a.p.top - b.p.top)
+      expect(top.first.top, top.first.text).toBeLessThan(top.p.top + 3)
+
       for (const item of items) {
+        expect(item.level, item.text).toBe(true)
         const [w, h] = sizes[item.page - 1]
         expect(item.left, item.text).toBeGreaterThanOrEqual(0)
         expect(item.right, item.text).toBeLessThanOrEqual(w)

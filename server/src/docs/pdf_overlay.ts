@@ -1,5 +1,5 @@
 import { copyFile, readFile, stat, writeFile } from 'node:fs/promises'
-import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
+import { degrees, PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import { loadCjkBoldFont, loadCjkFont, type CjkFont } from './font.js'
 import { drawableText, MIN_SIZE, wrapText } from './layout.js'
 import type { PdfPage, PdfParagraph } from './pdf_read.js'
@@ -160,25 +160,50 @@ function continuation(width: number, height: number, items: Placed[]): OutPage[]
   return pages
 }
 
-function draw(page: PDFPage, origin: { x: number; y: number }, height: number, item: Placed): void {
+/**
+ * Where a point of the page as shown (x to the right, top downwards from its upper edge) lies in the page's
+ * own space, and how far text is turned there: a page with /Rotate is drawn on in its unrotated space.
+ */
+interface Frame {
+  point: (x: number, top: number) => { x: number; y: number }
+  angle: number
+}
+
+function frameOf(box: { x: number; y: number; width: number; height: number }, rotation: number): Frame {
+  const { x: bx, y: by, width: bw, height: bh } = box
+  switch (rotation) {
+    case 90:
+      return { angle: 90, point: (x, top) => ({ x: bx + top, y: by + x }) }
+    case 180:
+      return { angle: 180, point: (x, top) => ({ x: bx + bw - x, y: by + top }) }
+    case 270:
+      return { angle: 270, point: (x, top) => ({ x: bx + bw - top, y: by + bh - x }) }
+    default:
+      return { angle: 0, point: (x, top) => ({ x: bx + x, y: by + bh - top }) }
+  }
+}
+
+function draw(page: PDFPage, frame: Frame, item: Placed): void {
   const ascent = Math.min(1, Math.max(0.8, item.face.measure.ascent))
+  const rotate = degrees(frame.angle)
   const c = item.cover
   if (c) {
     const needed = item.lines.length * item.lineHeight
+    const height = Math.max(c.height, needed)
     page.drawRectangle({
-      x: origin.x + c.x,
-      y: origin.y + height - c.top - Math.max(c.height, needed),
+      ...frame.point(c.x, c.top + height),
       width: Math.max(c.width, ...item.lines.map((l) => item.face.measure.width(l, item.size))),
-      height: Math.max(c.height, needed),
+      height,
+      rotate,
       color: rgb(1, 1, 1),
     })
   }
   item.lines.forEach((line, j) => {
     if (!line.trim()) return
     page.drawText(line, {
-      x: origin.x + item.x,
-      y: origin.y + height - item.top - j * item.lineHeight - item.size * ascent,
+      ...frame.point(item.x, item.top + j * item.lineHeight + item.size * ascent),
       size: item.size,
+      rotate,
       font: item.face.pdf,
       color: BLACK,
     })
@@ -280,20 +305,19 @@ async function drawPlan(
   for (let index = 0; index < plan.length; index++) {
     const planned = plan[index]
     let page: PDFPage | null = null
-    let origin = { x: 0, y: 0 }
+    let frame = frameOf({ x: 0, y: 0, width: planned.width, height: planned.height }, 0)
     if (underlay && planned.source !== null && source) {
-      const original = source.getPage(planned.source)
-      if (original.getRotation().angle % 360 === 0) {
+      const rotation = (((source.getPage(planned.source).getRotation().angle % 360) + 360) % 360) as number
+      if (rotation % 90 === 0) {
         const [copy] = await out.copyPages(source, [planned.source])
         if (stripPageText(copy)) {
           page = out.addPage(copy)
-          const box = copy.getCropBox()
-          origin = { x: box.x, y: box.y + box.height - planned.height }
+          frame = frameOf(copy.getCropBox(), rotation)
         }
       }
     }
     page ??= out.addPage([planned.width, planned.height])
-    for (const item of planned.placed) draw(page, origin, planned.height, item)
+    for (const item of planned.placed) draw(page, frame, item)
     // Long documents: give other requests a turn now and then.
     if (index % 20 === 19) await new Promise((resolve) => setImmediate(resolve))
   }
