@@ -33,6 +33,8 @@ const port = parentPort!
 const processor = createDocumentProcessor((workerData as WorkerData).options)
 const calls = new Map<number, { resolve: (texts: string[]) => void; reject: (error: Error) => void }>()
 let nextCall = 1
+/** Translations under way. */
+let jobs = 0
 
 const failure = (error: unknown): WorkerFailure => ({
   message: error instanceof Error ? error.message : String(error),
@@ -46,6 +48,7 @@ async function serve(request: Exclude<WorkerRequest, { kind: 'translated' }>): P
     case 'analyse':
       return processor.analyse(request.path, request.extension)
     case 'translate':
+      jobs++
       try {
         return await processor.translateDocument({
           ...request.input,
@@ -60,7 +63,7 @@ async function serve(request: Exclude<WorkerRequest, { kind: 'translated' }>): P
           ),
         })
       } finally {
-        forgetKeptCode()
+        if (--jobs === 0) forgetKeptCode()
       }
   }
 }

@@ -342,7 +342,11 @@ export async function readPdf(path: string, options: { faces?: boolean } = {}): 
         page.cleanup()
       }
     }
-    if (options.faces) keptOfLastJob = kept
+    if (options.faces) {
+      // Without a worker to forget it after each job, the table is bounded here.
+      if (keptOfJobs.size > MAX_KEPT_TEXTS) keptOfJobs.clear()
+      for (const [t, ranges] of kept) keptOfJobs.set(t, ranges)
+    }
     return { pages, characters }
   } catch (err) {
     if (err instanceof DocumentError) throw err
@@ -353,14 +357,15 @@ export async function readPdf(path: string, options: { faces?: boolean } = {}): 
 }
 
 /**
- * The code inside the paragraphs of the PDF last read for a job, by paragraph text: the job's translation
- * callback sees texts only.
+ * The code inside the paragraphs of the PDFs read for the jobs under way, by paragraph text: a job's
+ * translation callback sees texts only.
  */
-let keptOfLastJob = new Map<string, Range[]>()
+const keptOfJobs = new Map<string, Range[]>()
+const MAX_KEPT_TEXTS = 100_000
 
-/** Forgets the code of the last job read (its translation is over). */
+/** Forgets the code of the PDFs read for jobs (none is under way any more). */
 export function forgetKeptCode(): void {
-  keptOfLastJob = new Map()
+  keptOfJobs.clear()
 }
 
 const ENDS_SENTENCE = /[.!?:。！？：]\s*$/
@@ -376,8 +381,8 @@ interface Part {
 }
 
 /**
- * Wraps a job's translation so that the code inside paragraphs (of `table`, by default the PDF last read
- * for a job) goes through as it is: the text around it is translated piece by piece, as runs of a Word
+ * Wraps a job's translation so that the code inside paragraphs (of `table`, by default the PDFs read for the
+ * jobs under way) goes through as it is: the text around it is translated piece by piece, as runs of a Word
  * paragraph are, and the code put back between. Other texts are sent as they are.
  */
 export function keepingCode(
@@ -385,7 +390,7 @@ export function keepingCode(
   table?: ReadonlyMap<string, Range[]>,
 ): (texts: string[]) => Promise<string[]> {
   return async (texts) => {
-    const kept = table ?? keptOfLastJob
+    const kept = table ?? keptOfJobs
     if (kept.size === 0) return translate(texts)
     const sent: string[] = []
     const plans = texts.map((text): number | Part[] => {
