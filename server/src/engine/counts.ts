@@ -165,6 +165,7 @@ const ZH_ORDINALS: [string, string][] = [
   ['排', 'the # row'],
   ['代', 'the # generation'],
   ['世纪', 'the # century'],
+  ['季度', 'the # quarter'],
 ]
 
 /** Label + number without 第, as Chinese writes figures and tables. */
@@ -240,10 +241,14 @@ interface Rule {
   render: (m: RegExpExecArray) => Omit<Count, 'start' | 'end'> | null
 }
 
-function label(name: string, from: string, to?: string): string {
-  if (!to) return `${name} ${from}`
-  const plural = name === 'No.' ? 'Nos.' : /y$/.test(name) ? name.slice(0, -1) + 'ies' : name + 's'
-  return `${plural} ${from}-${to}`
+const plural = (name: string) =>
+  name === 'No.' ? 'Nos.' : /y$/.test(name) ? name.slice(0, -1) + 'ies' : name + 's'
+
+/** "Page 5", "Pages 3-5", "Articles 1, 2 and 4". */
+function label(name: string, numbers: string[], range: boolean): string {
+  if (numbers.length === 1) return `${name} ${numbers[0]}`
+  if (range) return `${plural(name)} ${numbers[0]}-${numbers[1]}`
+  return `${plural(name)} ${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`
 }
 
 /** A number as a label shows it: digits, dotted section numbers kept as written. */
@@ -281,15 +286,19 @@ const ZH_RULES: Rule[] = [
   },
   {
     re: new RegExp(
-      `第\\s*(${ZH_DOTTED}|${ZH_NUM})(?:\\s*[-－~～至到—]\\s*(${ZH_NUM}))?\\s*(${alternation(ZH_LABELS.map(([w]) => w))})`,
+      `第\\s*((?:${ZH_DOTTED}|${ZH_NUM})(?:\\s*[-－~～至到—、,，和及与]\\s*(?:${ZH_DOTTED}|${ZH_NUM}))*)\\s*(${alternation(ZH_LABELS.map(([w]) => w))})`,
       'gu',
     ),
     render: (m) => {
-      const name = ZH_LABELS.find(([w]) => w === m[3])?.[1] as string
-      const from = labelNumber(m[1])
-      const to = m[2] === undefined ? undefined : labelNumber(m[2])
-      if (from === null || to === null) return null
-      return { text: label(name, from, to) }
+      const name = ZH_LABELS.find(([w]) => w === m[2])?.[1] as string
+      const parts = m[1].split(/\s*([-－~～至到—]|[、,，和及与])\s*/u)
+      const numbers = parts.filter((_, i) => i % 2 === 0).map(labelNumber)
+      const separators = parts.filter((_, i) => i % 2 === 1)
+      if (numbers.some((n) => n === null)) return null
+      const range = separators.some((sep) => /[-－~～至到—]/u.test(sep))
+      // A range joins two numbers; a list may not mix with one.
+      if (range && numbers.length !== 2) return null
+      return { text: label(name, numbers as string[], range) }
     },
   },
   {
