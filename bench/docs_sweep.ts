@@ -83,6 +83,8 @@ interface Case {
   file: string
   source: string
   target: string
+  /** The document as LibreOffice prints it, before anything of ours touched it (a PDF is its own). */
+  reference?: string
 }
 
 /** Converts with LibreOffice the way make_fixtures.sh does (the Chinese face on its font path). */
@@ -144,7 +146,7 @@ function makeDocuments(soffice: string): Case[] {
   lo('rtf', out('mixed.docx'))
   lo('txt:Text (encoded):UTF8', out('mixed.docx'))
   copyFileSync(join(SOURCES, 'plain.txt'), out('plain.txt'))
-  return [
+  const cases: Case[] = [
     { file: out('report.docx'), source: 'zh', target: 'en' },
     { file: out('report.doc'), source: 'zh', target: 'en' },
     { file: out('report.dotx'), source: 'zh', target: 'en' },
@@ -171,6 +173,35 @@ function makeDocuments(soffice: string): Case[] {
     { file: as('plain.txt', 'plain.pdf'), source: 'zh', target: 'en' },
     { file: as('pictures.docx', 'pictures.xlsx'), source: 'zh', target: 'en' },
   ]
+  const printed = join(work, 'printed')
+  mkdirSync(printed)
+  for (const item of cases) {
+    if (item.file.endsWith('.pdf')) continue
+    // Under a name of its own, so that copies under other extensions do not overwrite each other.
+    const copy = join(printed, basename(item.file).replace(/\.(\w+)$/, '-$1.$1'))
+    copyFileSync(item.file, copy)
+    try {
+      execFileSync(
+        soffice,
+        [
+          `-env:UserInstallation=file://${work}/profile`,
+          '--headless',
+          '--norestore',
+          '--convert-to',
+          'pdf',
+          '--outdir',
+          printed,
+          copy,
+        ],
+        { env: { ...process.env, FONTCONFIG_FILE: fonts }, stdio: 'ignore' },
+      )
+      const pdf = copy.replace(/\.\w+$/, '.pdf')
+      if (existsSync(pdf)) item.reference = pdf
+    } catch {
+      // Not a document LibreOffice can print: compared with the source preview only.
+    }
+  }
+  return cases
 }
 
 function createRequireResolve(id: string): string {
@@ -231,7 +262,7 @@ async function readPreview(path: string): Promise<Preview> {
 
 /** Numbers, addresses and identifiers: what a translation has to carry over as it is. */
 const KEPT =
-  /[\w.+-]+@[\w-]+(?:\.[\w-]+)+|https?:\/\/[^\s\u3000-\u303f\uff00-\uffef，。]+|\b[A-Za-z_][\w]*(?:[._][\w]+)+(?:\(\))?|\b[A-Za-z]+[-_]?\d[\w-]*|\d[\d,.:-]*\d|\d/gu
+  /[\w.+-]+@[\w-]+(?:\.[\w-]+)+|https?:\/\/[^\s\u3000-\u303f\uff00-\uffef，。()]+|\b[A-Za-z_][\w]*(?:[._][\w]+)+(?:\(\))?|\b[A-Za-z]+[-_]?\d[\w-]*|\d[\d,.:-]*\d|\d/gu
 
 function keptTokens(text: string): string[] {
   const found = new Set<string>()
@@ -258,6 +289,7 @@ async function runOne(
   const upload = join(jobDir, 'upload')
   copyFileSync(item.file, upload)
   const started = performance.now()
+  const given: string[] = []
   let analysed
   let result
   try {
@@ -271,7 +303,11 @@ async function runOne(
       source: item.source,
       target: item.target,
       outDir: jobDir,
-      translate: (texts) => translate(texts, item.source, item.target),
+      translate: async (texts) => {
+        const out = await translate(texts, item.source, item.target)
+        given.push(...out)
+        return out
+      },
     })
   } catch (error) {
     const kind = error instanceof DocumentError ? 'refused' : 'FAILED'
@@ -283,15 +319,27 @@ async function runOne(
   const count = (pages: string[]) => pages.join('').match(script)?.length ?? 0
   const translated = count(s.text) ? 100 - (100 * Math.min(count(t.text), count(s.text))) / count(s.text) : 0
   const target = compact(t.text.join(''))
-  const tokens = keptTokens(s.text.join('\n'))
+  const reference = item.reference ?? (extension === 'pdf' ? item.file : null)
+  const printed = reference ? await readPreview(reference) : null
+  const original = (printed ?? s).text.join('\n')
+  const tokens = keptTokens(original)
   const missing = tokens.filter((token) => !target.includes(compact(token)))
-  const pages = `${analysed.pages}/${s.pages}/${t.pages}${s.pages === t.pages ? '' : ' UNEQUAL'}`
+  const sourceText = compact(s.text.join(''))
+  const unfaithful = tokens.filter((token) => !sourceText.includes(compact(token)))
+  // Each translation the engine gave, as the translated preview shows it (text cut at a cell's edge is not).
+  // (Letter case aside: a stretch inside a sentence goes on in lower case.)
+  const long = [...new Set(given.map((g) => compact(g).toLowerCase()))].filter((g) => g.length >= 6)
+  const lower = target.toLowerCase()
+  const hidden = long.filter((g) => !lower.includes(g))
+  const pages = `${printed?.pages ?? '-'}/${analysed.pages}/${s.pages}/${t.pages}${s.pages === t.pages ? '' : ' UNEQUAL'}`
   return [
     `${seconds.toFixed(1)} s`,
-    `pages analysed/source/target ${pages}`,
+    `pages original/analysed/source/target ${pages}`,
     `${analysed.characters} chars charged`,
     `${translated.toFixed(0)}% of ${count(s.text)} source-script characters translated`,
     `kept ${tokens.length - missing.length}/${tokens.length}${missing.length ? ` missing [${missing.slice(0, 8).join(' | ')}]` : ''}`,
+    `source preview lacks ${unfaithful.length}${unfaithful.length ? ` [${unfaithful.slice(0, 6).join(' | ')}]` : ''}`,
+    `translations shown ${long.length - hidden.length}/${long.length}${hidden.length ? ` not [${hidden.slice(0, 4).join(' | ')}]` : ''}`,
     `boxes ${s.boxes}/${t.boxes}`,
     `outside ${s.outside}/${t.outside}`,
   ].join('; ')

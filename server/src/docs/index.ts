@@ -70,6 +70,83 @@ const LEGACY: Partial<
 
 const CONVERSION_FAILED = '无法打开该文档，它可能已损坏或设有密码，请用 Office 打开确认后另存，再上传'
 
+type OfficeKind = 'word' | 'excel' | 'powerpoint'
+
+const KIND_OF: Record<Exclude<DocumentExtension, 'pdf'>, OfficeKind> = {
+  docx: 'word',
+  dotx: 'word',
+  doc: 'word',
+  dot: 'word',
+  pagers: 'word',
+  xls: 'excel',
+  xlsx: 'excel',
+  xlt: 'excel',
+  xltx: 'excel',
+  ppt: 'powerpoint',
+  pptx: 'powerpoint',
+}
+
+const KIND_NAMES: Record<OfficeKind, { name: string; modern: string; legacy: string }> = {
+  word: { name: 'Word 文档', modern: 'docx', legacy: 'doc' },
+  excel: { name: 'Excel 工作簿', modern: 'xlsx', legacy: 'xls' },
+  powerpoint: { name: 'PowerPoint 演示文稿', modern: 'pptx', legacy: 'ppt' },
+}
+
+/** The main parts an Office XML package declares, by the kind of document they make. */
+const PACKAGE_MAIN: [OfficeKind, RegExp][] = [
+  ['word', /wordprocessingml\.(document|template)\.main\+xml|ms-word\.(document|template)\.macroEnabled/i],
+  ['excel', /spreadsheetml\.(sheet|template)\.main\+xml|ms-excel\.(sheet|template)\.macroEnabled/i],
+  ['powerpoint', /presentationml\.(presentation|template|slideshow)\.main\+xml|ms-powerpoint\./i],
+]
+
+/** Streams every compound file of each kind holds, as their names are stored (UTF-16). */
+const COMPOUND_STREAMS: [OfficeKind, Buffer[]][] = [
+  ['word', [Buffer.from('WordDocument', 'utf16le')]],
+  ['excel', [Buffer.from('Workbook', 'utf16le'), Buffer.from('Book\0', 'utf16le')]],
+  ['powerpoint', [Buffer.from('PowerPoint Document', 'utf16le')]],
+]
+
+/** Which kinds of Office document an old-format (compound) file holds, read in pieces. */
+async function compoundKinds(path: string): Promise<Set<OfficeKind>> {
+  const found = new Set<OfficeKind>()
+  const handle = await open(path, 'r')
+  try {
+    const chunk = Buffer.alloc(1 << 20)
+    let carry = Buffer.alloc(0)
+    for (let position = 0; ;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position)
+      if (bytesRead === 0) return found
+      if (position === 0 && !chunk.subarray(0, 8).equals(OLE_SIGNATURE)) return found
+      const window = Buffer.concat([carry, chunk.subarray(0, bytesRead)])
+      for (const [kind, names] of COMPOUND_STREAMS) if (names.some((n) => window.includes(n))) found.add(kind)
+      carry = window.subarray(Math.max(0, window.length - 64))
+      position += bytesRead
+    }
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Refuses a document saved under another kind's extension (a workbook named .docx), which would otherwise
+ * read as empty or fail to convert; the message says what it is and how to upload it.
+ */
+function refuseOtherKind(extension: DocumentExtension, kinds: Set<OfficeKind>, legacy: boolean): void {
+  if (extension === 'pdf' || kinds.size === 0) return
+  // An old-format file under a new-format extension is refused even when of the right kind.
+  if (kinds.has(KIND_OF[extension]) && !(legacy && OFFICE[extension])) return
+  const kind = KIND_NAMES[kinds.has(KIND_OF[extension]) ? KIND_OF[extension] : [...kinds][0]]
+  const old = legacy && OFFICE[extension] ? '旧版格式的' : ''
+  throw new DocumentError(
+    `文件内容与扩展名 .${extension} 不符：这是${old} ${kind.name}，请以 .${legacy ? kind.legacy : kind.modern} 格式上传`,
+  )
+}
+
+async function packageKinds(doc: OfficeDoc): Promise<Set<OfficeKind>> {
+  const types = (await doc.zip.file('[Content_Types].xml')?.async('string')) ?? ''
+  return new Set(PACKAGE_MAIN.filter(([, re]) => re.test(types)).map(([kind]) => kind))
+}
+
 /** Whether an old-format upload was saved with a password, read in pieces. */
 async function isEncryptedLegacy(path: string): Promise<boolean> {
   const handle = await open(path, 'r')
@@ -209,6 +286,7 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     if (ext === 'pagers' && (await isZip(inputPath)))
       return { path: inputPath, format: 'docx', staged: await stage('docx') }
     if (await isEncryptedLegacy(inputPath)) throw new DocumentError(ENCRYPTED)
+    refuseOtherKind(ext, await compoundKinds(inputPath), true)
     const legacy = LEGACY[ext]
     const lo = office()
     if (!legacy || !lo) return needsLibreOffice(ext)
@@ -234,10 +312,14 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     const work = await mkdtemp(join(tmpdir(), 'parlivo-analyse-'))
     try {
       const direct = OFFICE[extension]
+      if (direct) refuseOtherKind(extension, await compoundKinds(inputPath), true)
       const source = direct
         ? { path: inputPath, format: direct }
         : await officeSource(inputPath, extension, work)
       const doc = await readOffice(source.path, source.format)
+      // An empty reading of a package of another kind is that kind misnamed, not an empty document.
+      if (doc.characters === 0 && source.path === inputPath)
+        refuseOtherKind(extension, await packageKinds(doc), false)
       let pages: number
       if (doc.model.kind === 'slides') pages = Math.max(1, doc.model.slides.length)
       else if (office() && doc.savedPages) pages = doc.savedPages

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { DEFAULT_BATCH } from './batch.js'
-import { createDocumentProcessor } from './index.js'
+import { createDocumentProcessor, DocumentError, type DocumentExtension } from './index.js'
 import type { Unit } from './ooxml.js'
 import { neutraliseExternalLinks, sanitizeDocument } from './sanitize.js'
 import { translateUnits } from './segments.js'
@@ -95,4 +95,39 @@ describe('web addresses in the text of an old Word file', () => {
     },
     60_000,
   )
+})
+
+describe('a document under the extension of another kind', () => {
+  const processor = createDocumentProcessor({ soffice: false })
+  const dirs: string[] = []
+  afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))))
+  const upload = async (name: string) => {
+    const dir = await mkdtemp(join(tmpdir(), 'parlivo-sweep-kind-'))
+    dirs.push(dir)
+    await copyFile(fixture(name), join(dir, 'upload'))
+    return join(dir, 'upload')
+  }
+
+  it.each<[string, DocumentExtension, RegExp]>([
+    ['sheet.xlsx', 'docx', /这是 Excel 工作簿，请以 \.xlsx 格式上传/],
+    ['slides.pptx', 'xlsx', /这是 PowerPoint 演示文稿，请以 \.pptx 格式上传/],
+    ['report.docx', 'pptx', /这是 Word 文档，请以 \.docx 格式上传/],
+    ['report.doc', 'xls', /这是 Word 文档，请以 \.doc 格式上传/],
+    ['sheet.xls', 'doc', /这是 Excel 工作簿，请以 \.xls 格式上传/],
+    ['report.doc', 'docx', /这是旧版格式的 Word 文档，请以 \.doc 格式上传/],
+    ['sheet.xls', 'xltx', /这是旧版格式的 Excel 工作簿，请以 \.xls 格式上传/],
+  ])('is refused saying what it is: %s as .%s', async (name, extension, message) => {
+    const analysis = processor.analyse(await upload(name), extension)
+    await expect(analysis).rejects.toThrow(DocumentError)
+    await expect(analysis).rejects.toThrow(message)
+  })
+
+  it.each<[string, DocumentExtension]>([
+    ['sheet.xlsx', 'xltx'],
+    ['report.docx', 'dotx'],
+    ['report.docx', 'pagers'],
+  ])('is read when only the template and document extensions differ: %s as .%s', async (name, extension) => {
+    const analysis = await processor.analyse(await upload(name), extension)
+    expect(analysis.characters).toBeGreaterThan(0)
+  })
 })
