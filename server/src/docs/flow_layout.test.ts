@@ -114,7 +114,8 @@ describe('Word pages laid out without LibreOffice', () => {
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 
-async function wordFile(body: string, styles = ''): Promise<string> {
+/** A Word file of `body`; `compatibility` is the Word version it says it was written for (15: 2013 and later). */
+async function wordFile(body: string, styles = '', compatibility?: number): Promise<string> {
   const zip = new JSZip()
   zip.file(
     '[Content_Types].xml',
@@ -125,6 +126,16 @@ async function wordFile(body: string, styles = ''): Promise<string> {
     `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`,
   )
   zip.file('word/styles.xml', `${XML}<w:styles xmlns:w="${W}">${styles}</w:styles>`)
+  if (compatibility) {
+    zip.file(
+      'word/_rels/document.xml.rels',
+      `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/settings" Target="settings.xml"/></Relationships>`,
+    )
+    zip.file(
+      'word/settings.xml',
+      `${XML}<w:settings xmlns:w="${W}"><w:compat><w:compatSetting w:name="compatibilityMode" w:uri="http://schemas.microsoft.com/office/word" w:val="${compatibility}"/></w:compat></w:settings>`,
+    )
+  }
   // A4 with one-inch margins: a body 451.3pt wide and 697.9pt tall.
   zip.file(
     'word/document.xml',
@@ -184,16 +195,19 @@ describe('paragraph looks read from the styles', () => {
     expect({ ...p.look, size: p.size }).toMatchObject(expected)
   })
 
-  it('sets the space between paragraphs from the styles, and none between alike ones with contextual spacing', async () => {
+  // Base has 10pt below (the defaults') and 12pt above; between two Grandchild paragraphs neither counts.
+  it.each([
+    ['older Word files add the space below to the space above', undefined, [22, 22, 0, 22]],
+    ['Word 2013 files keep the larger of them', 15, [12, 12, 0, 12]],
+  ])('%s, and alike paragraphs with contextual spacing have none', async (_name, compatibility, expected) => {
     const body = ['Base', 'Base', 'Grandchild', 'Grandchild', 'Base'].map((s, i) =>
       para(`第${i}段`, `<w:pStyle w:val="${s}"/>`),
     )
-    const doc = await readOffice(await wordFile(body.join(''), STYLES), 'docx')
+    const doc = await readOffice(await wordFile(body.join(''), STYLES, compatibility), 'docx')
     const [page] = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source
     const boxes = page.boxes.sort((a, b) => a.top - b.top)
     const gaps = boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].top - boxes[i].height))
-    // The larger of the space below and the space above; Grandchild's own spacing goes between two of them.
-    expect(gaps).toEqual([12, 12, 0, 12])
+    expect(gaps).toEqual(expected)
   })
 })
 
@@ -241,28 +255,33 @@ describe('page breaks', () => {
     expect(pages).toEqual(['一节末二节末', '三'])
   })
 
+  const marked = (before: string, after: string) =>
+    `<w:p><w:r><w:t>${before}</w:t></w:r><w:r><w:lastRenderedPageBreak/><w:t>${after}</w:t></w:r></w:p>`
+  const markedFirst = (text: string) => `<w:p><w:r><w:lastRenderedPageBreak/><w:t>${text}</w:t></w:r></w:p>`
+
   it('follows the page breaks the file was saved with, even where its own measure would differ', async () => {
-    const marked = (before: string, after: string) =>
-      `<w:p><w:r><w:t>${before}</w:t></w:r><w:r><w:lastRenderedPageBreak/><w:t>${after}</w:t></w:r></w:p>`
     // The saved pagination breaks before the third paragraph and inside the fifth; its second page is
-    // fuller than ours would be.
+    // fuller than ours would be (38 lines of 20pt where 34 fit).
     const body =
-      para('甲') +
-      para('乙') +
-      `<w:p><w:r><w:lastRenderedPageBreak/><w:t>丙</w:t></w:r></w:p>` +
-      fill(60) +
-      marked('丁在前页', '丁在后页') +
-      para('戊')
+      para('甲') + para('乙') + markedFirst('丙') + fill(37) + marked('丁在前页', '丁在后页') + para('戊')
     const pages = await pagesOf(body)
     expect(pages).toHaveLength(3)
     expect(pages[0]).toBe('甲乙')
-    expect(pages[1]).toMatch(/^丙第1行.*第60行丁在前页$/)
+    expect(pages[1]).toMatch(/^丙第1行.*第37行丁在前页$/)
     expect(pages[2]).toBe('丁在后页戊')
   })
 
   it('breaks the same file by its own measure when it holds no saved breaks', async () => {
-    const pages = await pagesOf(para('甲') + para('乙') + para('丙') + fill(60) + para('丁') + para('戊'))
+    const pages = await pagesOf(para('甲') + para('乙') + para('丙') + fill(37) + para('丁') + para('戊'))
     expect(pages.length).toBe(2)
     expect(pages[0]).toMatch(/^甲乙丙第1行/)
+  })
+
+  it('breaks pages by its own measure where the saved breaks leave far too much for one page', async () => {
+    // Saved breaks before 丙 only, then 100 lines: text appended by a program that does not lay pages out.
+    const pages = await pagesOf(para('甲') + markedFirst('丙') + fill(100))
+    expect(pages[0]).toBe('甲')
+    expect(pages.length).toBeGreaterThanOrEqual(4)
+    expect(pages.join('')).toContain('第100行')
   })
 })

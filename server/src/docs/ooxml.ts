@@ -80,6 +80,8 @@ export interface FlowModel {
   footerDistance?: number
   /** The file holds the page breaks of the program that saved it (paragraphs' renderedBreaks). */
   rendered?: boolean
+  /** How the spaces below and above two paragraphs combine: added up (the default) or the larger one. */
+  spacing?: 'larger'
   /** Footnotes, shown at the foot of the page that refers to them. */
   footnotes?: { id: string; paras: FlowPara[] }[]
 }
@@ -923,9 +925,15 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
   const layout = { numbering: await readNumbering(zip), tables: model.tables, looks }
   scanWordPart(mainXml, main, units, model.paras, defaults, model, mono, layout)
   if (model.paras.some((p) => p.renderedBreaks)) model.rendered = true
+  // Word 2013 and later (compatibility mode 15) keep only the larger of two paragraphs' spaces.
+
   const related = [...(await relationships(zip, main)).values()]
   const partsOf = (kind: RegExp) =>
     [...new Set(related.filter((r) => kind.test(r.type)).map((r) => r.target))].sort()
+  const [settingsPart] = partsOf(/\/settings$/)
+  const settings = settingsPart ? await partText(zip, settingsPart) : null
+  const mode = settings ? /w:name="compatibilityMode"[^>]*w:val="(\d+)"/.exec(settings) : null
+  if (mode && Number(mode[1]) >= 15) model.spacing = 'larger'
   // The previews show the first header and footer on every page, and the notes after the text.
   const [header, ...otherHeaders] = partsOf(/\/header$/)
   const [footer, ...otherFooters] = partsOf(/\/footer$/)

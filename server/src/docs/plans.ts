@@ -155,12 +155,15 @@ interface Above {
   contextual: boolean
 }
 
-/** Space between two paragraphs: the larger of the one's space below and the other's above, as LibreOffice does. */
-function gapBetween(above: Above, v: Vertical, style?: string): number {
+/**
+ * Space between two paragraphs: the one's space below and the other's above, added up, or only the larger
+ * of them in files of Word 2013 and later.
+ */
+function gapBetween(model: FlowModel, above: Above, v: Vertical, style?: string): number {
   const same = style !== undefined && style === above.style
   const before = v.contextual && same ? 0 : v.before
   const after = above.contextual && same ? 0 : above.after
-  return Math.max(before, after)
+  return model.spacing === 'larger' ? Math.max(before, after) : before + after
 }
 
 export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target: Texts): PlanPair {
@@ -230,7 +233,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   const current = () => pages.at(-1) as (TextItem | RowItem)[]
   const gapFor = (k: number): number => {
     const v = vertical(k)
-    if (above) return v.plain ? Math.max(above.after, v.before) : gapBetween(above, v, model.paras[k].style)
+    if (above)
+      return v.plain ? Math.max(above.after, v.before) : gapBetween(model, above, v, model.paras[k].style)
     return began === 'flow' || v.plain ? 0 : v.before
   }
   /** Height of a cell's paragraphs at a width: the larger of source and translation, so both fit one row. */
@@ -241,7 +245,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         let last: Above | null = null
         for (const k of paras) {
           const v = vertical(k)
-          h += last ? gapBetween(last, v, model.paras[k].style) : v.before
+          h += last ? gapBetween(model, last, v, model.paras[k].style) : v.before
           h += linesOf(textOf(k, texts), k, w) * v.line
           last = { after: v.after, style: model.paras[k].style, contextual: v.contextual }
         }
@@ -257,7 +261,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       const v = vertical(k)
       const p = model.paras[k]
       if (p.cell || (k > index && p.breakBefore)) break
-      need += last ? gapBetween(last, v, p.style) : v.before
+      need += last ? gapBetween(model, last, v, p.style) : v.before
       const lines = lineCount(k)
       if (k > index && !v.keepNext) {
         need += Math.min(lines, v.widowControl ? 2 : 1) * v.line
@@ -308,7 +312,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         const marked = model.rendered && cells.some((c) => c.paras.some((k) => model.paras[k].renderedBreaks))
         const rowNotes = () =>
           notesOf(cells.flatMap((c) => c.paras.flatMap((k) => model.paras[k].notes ?? [])))
-        const overflows = !model.rendered && y + rowHeight > bottom() - rowNotes().space
+        const limit = model.rendered ? bottom() * SAVED_SLACK : bottom()
+        const overflows = y + rowHeight > limit - rowNotes().space
         if ((marked || overflows) && current().length > 0) newPage('flow')
         reserve(rowNotes())
         current().push({ kind: 'row', cells, top: y, height: rowHeight, pad })
@@ -342,9 +347,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       while (i < spans.length) {
         const gap = i === 0 && s === 0 ? gapFor(index) : 0
         const taken = i === 0 && s === 0 ? notesOf(p.notes) : { fresh: [], space: 0 }
-        let room = model.rendered
-          ? spans.length - i
-          : Math.floor((bottom() - taken.space - y - gap + 0.5) / v.line)
+        const limit = model.rendered ? bottom() * SAVED_SLACK : bottom()
+        let room = Math.floor((limit - taken.space - y - gap + 0.5) / v.line)
         if (room <= 0 && current().length > 0) {
           newPage('flow')
           continue
@@ -399,6 +403,12 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
 }
 
 const NOTE_RULE = 10
+
+/**
+ * With the saved page breaks, how much longer than a page our measure may find one before breaking it on its
+ * own: a little longer is our fonts' doing, much longer means the file lacks some of its breaks.
+ */
+const SAVED_SLACK = 1.25
 
 /** Text of a footnote paragraph: its number, then its words. */
 const noteText = (p: FlowPara, texts: Texts) => {
@@ -466,7 +476,9 @@ function buildFlow(
       border: true,
       paragraphs: c.paras.map((k, i) => {
         const v = vertical(k)
-        const gapBefore = i > 0 ? Math.max(vertical(c.paras[i - 1]).after, v.before) : 0
+        const prior = vertical(c.paras[i - 1] ?? k)
+        const gapBefore =
+          i > 0 ? gapBetween(model, { after: prior.after, contextual: prior.contextual }, v) : 0
         return { ...style(k), indent: 0, text: textOf(k, texts), gapBefore, firstLine: v.firstLine }
       }),
     }))
