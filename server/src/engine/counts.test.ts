@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { parseZhNumber, pluralise } from './counts.js'
+import { parseRoman, parseZhNumber, pluralise, toZhNumeral } from './counts.js'
 import { createEngine } from './index.js'
 
 const engine = createEngine({})
@@ -87,6 +87,10 @@ describe('ordinals, labels and counts from English', () => {
     ['the 2nd time', '第2次'],
     ['3rd place', '第3名'],
     ['21st', '第21'],
+    ['Chapter One', '第一章'],
+    ['Part IV', '第四部分'],
+    ['Chapter XXI', '第二十一章'],
+    ['Appendix II', '附录二'],
   ])('%s → %s', async (source, chinese) => {
     expect(await enToZh(source)).toBe(chinese)
   })
@@ -104,12 +108,15 @@ describe('ordinals, labels and counts from English', () => {
     expect(chinese).not.toMatch(/[A-Za-z]/)
   })
 
-  it.each([['version 1.2.3'], ['Second, we left.'], ['chapter and verse']])(
-    'finds no label or ordinal in %s',
-    async (source) => {
-      expect(await enToZh(source)).not.toMatch(/第\d/)
-    },
-  )
+  it.each([
+    ['version 1.2.3'],
+    ['It has one page.'],
+    ['chapter and verse'],
+    ['the page I read'],
+    ['Chapter Mix'],
+  ])('finds no label or ordinal in %s', async (source) => {
+    expect(await enToZh(source)).not.toMatch(/第[\d一二三四五六七八九十]/)
+  })
 })
 
 describe('parseZhNumber', () => {
@@ -129,6 +136,36 @@ describe('parseZhNumber', () => {
     ['', null],
   ])('%s → %s', (text, n) => {
     expect(parseZhNumber(text)).toBe(n)
+  })
+})
+
+describe('Roman numerals and Chinese numerals', () => {
+  it.each([
+    ['I', 1],
+    ['IV', 4],
+    ['IX', 9],
+    ['XXI', 21],
+    ['XLII', 42],
+    ['MCMXCIV', 1994],
+    ['IIII', null],
+    ['VX', null],
+    ['iv', null],
+    ['MIX', 1009],
+  ])('parseRoman(%s) → %s', (text, n) => {
+    expect(parseRoman(text)).toBe(n)
+  })
+
+  it.each([
+    [1, '一'],
+    [10, '十'],
+    [11, '十一'],
+    [20, '二十'],
+    [21, '二十一'],
+    [99, '九十九'],
+    [100, '100'],
+  ])('toZhNumeral(%i) → %s', (n, text) => {
+    expect(toZhNumeral(n)).toBe(text)
+    if (n < 100) expect(parseZhNumber(text)).toBe(n)
   })
 })
 

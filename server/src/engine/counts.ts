@@ -454,7 +454,73 @@ const EN_UNITS: [string, string][] = [
 
 const EN_ORDINAL_WORDS = new Map(ORDINAL_WORDS.map((w, i) => [w, '一二三四五六七八九十'[i]]))
 
+const ROMAN_VALUES: [string, number][] = [
+  ['M', 1000],
+  ['CM', 900],
+  ['D', 500],
+  ['CD', 400],
+  ['C', 100],
+  ['XC', 90],
+  ['L', 50],
+  ['XL', 40],
+  ['X', 10],
+  ['IX', 9],
+  ['V', 5],
+  ['IV', 4],
+  ['I', 1],
+]
+
+/** IV → 4; null unless written as Roman numerals are (upper case, in canonical form). */
+export function parseRoman(text: string): number | null {
+  if (!/^[MDCLXVI]+$/.test(text)) return null
+  let rest = text
+  let n = 0
+  for (const [letters, value] of ROMAN_VALUES) {
+    while (rest.startsWith(letters)) {
+      n += value
+      rest = rest.slice(letters.length)
+    }
+  }
+  return rest === '' && toRoman(n) === text ? n : null
+}
+
+function toRoman(n: number): string {
+  let out = ''
+  for (const [letters, value] of ROMAN_VALUES) {
+    while (n >= value) {
+      out += letters
+      n -= value
+    }
+  }
+  return out
+}
+
+/** 4 → 四, 21 → 二十一, as Chinese writes chapter numbers; larger numbers stay in digits. */
+export function toZhNumeral(n: number): string {
+  const digits = '零一二三四五六七八九'
+  if (n < 0 || n > 99 || !Number.isInteger(n)) return String(n)
+  if (n <= 10) return n === 10 ? '十' : digits[n]
+  const tens = Math.floor(n / 10)
+  const ones = n % 10
+  return (tens === 1 ? '' : digits[tens]) + '十' + (ones ? digits[ones] : '')
+}
+
 const EN_RULES: Rule[] = [
+  {
+    // "Chapter One", "Part IV": Chinese writes these numbers in characters.
+    re: new RegExp(
+      `(?<![\\w.])(${alternation(EN_LABELS.map(([w]) => w))}) (${CARDINAL_WORDS.join('|')}|[MDCLXVI]+)(?![\\w'’-])`,
+      'giu',
+    ),
+    render: (m) => {
+      const form = EN_LABELS.find(([w]) => w === m[1].toLowerCase())?.[1] as string
+      const word = CARDINAL_WORDS.indexOf(m[2].toLowerCase())
+      const n = word >= 0 ? word + 1 : parseRoman(m[2])
+      // A lone "I" after a label is more often the pronoun ("the page I read") unless the label is capitalised.
+      if (n === null || (m[2] === 'I' && !/^[A-Z]/.test(m[1]))) return null
+      return { text: form.replace('#', toZhNumeral(n)) }
+    },
+  },
   {
     // "Chapter 3", "Section 2.1", "pages 3-5", "No. 7". Sentence-final dots are not part of the number.
     re: new RegExp(
@@ -487,6 +553,5 @@ const EN_RULES: Rule[] = [
 ]
 
 export function findEnCounts(line: string): Count[] {
-  if (!/\d|\b(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth)\b/i.test(line)) return []
   return findAll(line, EN_RULES, () => false, 0)
 }
