@@ -126,6 +126,21 @@ function makeDocuments(soffice: string): Case[] {
     return join(made, to)
   }
   const out = (name: string) => join(made, name)
+  const truncated = (from: string, to: string) => {
+    const bytes = readFileSync(from)
+    writeFileSync(join(made, to), bytes.subarray(0, Math.floor(bytes.length * 0.6)))
+    return join(made, to)
+  }
+  // A zip holding a text file, the way an archive tool would make it.
+  const foreignZip = (from: string, to: string) => {
+    execFileSync('python3', [
+      '-c',
+      'import sys,zipfile; zipfile.ZipFile(sys.argv[1],"w").write(sys.argv[2],"notes.txt")',
+      join(made, to),
+      from,
+    ])
+    return join(made, to)
+  }
   lo('docx', staged('report.fodt'))
   lo('doc', out('report.docx'))
   lo('dotx', out('report.docx'))
@@ -172,6 +187,13 @@ function makeDocuments(soffice: string): Case[] {
     { file: as('plain.txt', 'plain.doc'), source: 'zh', target: 'en' },
     { file: as('plain.txt', 'plain.pdf'), source: 'zh', target: 'en' },
     { file: as('pictures.docx', 'pictures.xlsx'), source: 'zh', target: 'en' },
+    { file: as('report.doc', 'report-doc.docx'), source: 'zh', target: 'en' },
+    // Damaged uploads: cut short, or a zip of something else.
+    { file: truncated(out('report.docx'), 'report-cut.docx'), source: 'zh', target: 'en' },
+    { file: truncated(out('report.doc'), 'report-cut.doc'), source: 'zh', target: 'en' },
+    { file: truncated(out('report.pdf'), 'report-cut.pdf'), source: 'zh', target: 'en' },
+    { file: truncated(out('deck.pptx'), 'deck-cut.pptx'), source: 'en', target: 'zh' },
+    { file: foreignZip(out('plain.txt'), 'foreign.docx'), source: 'zh', target: 'en' },
   ]
   const printed = join(work, 'printed')
   mkdirSync(printed)
