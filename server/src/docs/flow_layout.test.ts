@@ -8,7 +8,7 @@ import { createDocumentProcessor } from './index.js'
 import { readOffice, type FlowModel, type OfficeDoc } from './ooxml.js'
 import { countPdfPages } from './pdf_read.js'
 import { planFlow } from './plans.js'
-import type { PagePlan } from './layout.js'
+import { layoutParagraphs, type PagePlan } from './layout.js'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
 const font = loadCjkFont()
@@ -189,6 +189,7 @@ describe('paragraph looks read from the styles', () => {
       '<w:ind w:firstLineChars="200" w:firstLine="480"/>',
       { firstLineChars: 2 },
     ],
+    ['a centred paragraph', '<w:jc w:val="center"/>', { align: 'center' }],
   ])('%s', async (_name, props, expected) => {
     const doc = await readOffice(await wordFile(para('文字', props), STYLES), 'docx')
     const [p] = flowOf(doc).paras
@@ -283,5 +284,29 @@ describe('page breaks', () => {
     expect(pages[0]).toBe('甲')
     expect(pages.length).toBeGreaterThanOrEqual(4)
     expect(pages.join('')).toContain('第100行')
+  })
+})
+
+describe('drawing', () => {
+  it.each([
+    ['left', undefined, 100],
+    ['centred', 'center' as const, 190],
+    ['against the right', 'right' as const, 280],
+  ])('sets a line %s', (_name, align, x) => {
+    const box = { x: 100, top: 0, width: 200, height: 50, paragraphs: [{ text: '中文', size: 10, align }] }
+    expect(layoutParagraphs(font, box, 1).lines[0].x).toBeCloseTo(x, 1)
+  })
+
+  it("draws a table's cell borders meeting, row under row", async () => {
+    const doc = await readOffice(join(FIXTURES, 'report.docx'), 'docx')
+    const page = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source[1]
+    const frames = page.boxes
+      .filter((b) => b.border && b.x < 100)
+      .map((b) => ({
+        top: b.top - (b.outset?.above ?? 0),
+        bottom: b.top + b.height + (b.outset?.below ?? 0),
+      }))
+    expect(frames).toHaveLength(3)
+    for (let i = 1; i < frames.length; i++) expect(frames[i].top).toBeCloseTo(frames[i - 1].bottom, 3)
   })
 })

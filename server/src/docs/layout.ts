@@ -16,6 +16,8 @@ export interface Paragraph {
   lineHeight?: number
   /** How much further in the first line starts (negative: hangs out), in points. */
   firstLine?: number
+  /** Lines are set from the left unless centred or set against the right. */
+  align?: 'center' | 'right'
   heading?: boolean
   bold?: boolean
 }
@@ -29,6 +31,8 @@ export interface TextBox {
   /** One line if it fits at all (table cells): made smaller first, wrapped only at the smallest size. */
   singleLine?: boolean
   border?: boolean
+  /** How far the border stands out from the text on each side (a table cell's padding); 2pt by default. */
+  outset?: { left: number; right: number; above: number; below: number }
 }
 
 export interface PagePlan {
@@ -147,9 +151,12 @@ export function layoutParagraphs(
     const width = Math.max(size, box.width - indent)
     const first = Math.max(-indent, Math.min(p.firstLine ?? 0, width / 2))
     wrapText(font, p.text, size, width, Math.max(size, width - first)).forEach((span, k) => {
+      const text = p.text.slice(span.start, span.end).trimEnd()
+      const start = k === 0 ? first : 0
+      const spare = p.align ? Math.max(0, width - start - font.width(text, size)) : 0
       lines.push({
-        text: p.text.slice(span.start, span.end).trimEnd(),
-        x: box.x + indent + (k === 0 ? first : 0),
+        text,
+        x: box.x + indent + start + (p.align === 'center' ? spare / 2 : spare),
         y,
         size,
         bold: p.bold,
@@ -232,11 +239,12 @@ export function drawableText(font: CjkFont, text: string): string {
 function drawBox(page: PDFPage, pdfFont: PDFFont, font: CjkFont, box: TextBox, bold: PDFFont): void {
   const baseline = Math.min(1, Math.max(0.8, font.ascent))
   if (box.border) {
+    const out = box.outset ?? { left: 2, right: 2, above: 0, below: 0 }
     page.drawRectangle({
-      x: box.x - 2,
-      y: page.getHeight() - box.top - box.height,
-      width: box.width + 4,
-      height: box.height,
+      x: box.x - out.left,
+      y: page.getHeight() - box.top - box.height - out.below,
+      width: box.width + out.left + out.right,
+      height: box.height + out.above + out.below,
       borderColor: GRID,
       borderWidth: 0.4,
     })

@@ -367,6 +367,7 @@ export interface StyleLook {
   firstLine?: number
   /** A first-line indent in characters of the paragraph's size (Chinese documents' two-character indent). */
   firstLineChars?: number
+  align?: 'left' | 'center' | 'right' | 'both'
   /** The faces of Latin and of Chinese text. */
   font?: string
   eastAsiaFont?: string
@@ -437,6 +438,18 @@ export function readLookTag(look: StyleLook, name: string, attrs: string, where:
     case 'w:keepNext':
       look.keepNext = isOn(attrs)
       break
+    case 'w:jc': {
+      const v = attr(attrs, 'w:val')
+      look.align =
+        v === 'center'
+          ? 'center'
+          : v === 'right' || v === 'end'
+            ? 'right'
+            : v === 'both' || v === 'distribute'
+              ? 'both'
+              : 'left'
+      break
+    }
     case 'w:keepLines':
       look.keepLines = isOn(attrs)
       break

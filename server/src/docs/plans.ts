@@ -402,6 +402,9 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   return buildFlow(font, model, { pages, pageNotes, noteSpace }, source, target, vertical, cut)
 }
 
+const alignOf = (p: FlowPara) =>
+  p.look?.align === 'center' || p.look?.align === 'right' ? p.look.align : undefined
+
 const NOTE_RULE = 10
 
 /**
@@ -465,7 +468,14 @@ function buildFlow(
   }
   const style = (k: number) => {
     const p = model.paras[k]
-    return { size: p.size, indent: p.indent, heading: p.heading, bold: p.bold, lineHeight: vertical(k).line }
+    return {
+      size: p.size,
+      indent: p.indent,
+      heading: p.heading,
+      bold: p.bold,
+      lineHeight: vertical(k).line,
+      align: alignOf(p),
+    }
   }
   const cellBoxes = (row: RowItem, texts: Texts): TextBox[] =>
     row.cells.map((c) => ({
@@ -474,6 +484,7 @@ function buildFlow(
       width: c.width,
       height: Math.max(1, row.height - row.pad.top - row.pad.bottom),
       border: true,
+      outset: { left: CELL_PAD, right: CELL_PAD, above: row.pad.top, below: row.pad.bottom },
       paragraphs: c.paras.map((k, i) => {
         const v = vertical(k)
         const prior = vertical(c.paras[i - 1] ?? k)
@@ -492,7 +503,7 @@ function buildFlow(
     paragraphs: paras.map((p) => {
       const parts = p.units.map(texts)
       if (p.pageNumberAt !== undefined) parts.splice(Math.min(p.pageNumberAt, parts.length), 0, String(n + 1))
-      return { text: parts.join(''), size: p.size, bold: p.bold }
+      return { text: parts.join(''), size: p.size, bold: p.bold, align: alignOf(p) }
     }),
   })
   const noteSizes = footnoteSizes(font, model, width, source, target)
