@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { DEFAULT_BATCH } from './batch.js'
+import { countCharacters } from './count.js'
 import { createDocumentProcessor, DocumentError, type DocumentExtension } from './index.js'
 import type { Unit } from './ooxml.js'
 import { neutraliseExternalLinks, sanitizeDocument } from './sanitize.js'
@@ -129,5 +130,22 @@ describe('a document under the extension of another kind', () => {
   ])('is read when only the template and document extensions differ: %s as .%s', async (name, extension) => {
     const analysis = await processor.analyse(await upload(name), extension)
     expect(analysis.characters).toBeGreaterThan(0)
+  })
+})
+
+describe('characters charged', () => {
+  it.each([
+    [
+      'a table of contents entry with dot leaders',
+      '2.1 ASN.1 syntax . . . . . . . . . . . 2',
+      '2.1ASN.1syntax2',
+    ],
+    ['leaders without spaces', '项目概述..................2', '项目概述2'],
+    ['a rule of dashes and a blank to fill in', '签名：____________  日期：————————', '签名：日期：'],
+    ['a date and a version', 'v2.4.1 2026-01-15', 'v2.4.12026-01-15'],
+    ['an ellipsis', '等等……还有...', '等等……还有...'],
+    ['a character outside the BMP', '𠀀字', '𠀀字'],
+  ])('count %s by its text only', (_, text, counted) => {
+    expect(countCharacters(text)).toBe([...counted].length)
   })
 })
