@@ -114,8 +114,11 @@ describe('Word pages laid out without LibreOffice', () => {
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 
-/** A Word file of `body`; `compatibility` is the Word version it says it was written for (15: 2013 and later). */
-async function wordFile(body: string, styles = '', compatibility?: number): Promise<string> {
+/**
+ * A Word file of `body`; `compatibility` is the Word version it says it was written for (15: 2013 and later),
+ * `section` more properties of its only section.
+ */
+async function wordFile(body: string, styles = '', compatibility?: number, section = ''): Promise<string> {
   const zip = new JSZip()
   zip.file(
     '[Content_Types].xml',
@@ -139,7 +142,7 @@ async function wordFile(body: string, styles = '', compatibility?: number): Prom
   // A4 with one-inch margins: a body 451.3pt wide and 697.9pt tall.
   zip.file(
     'word/document.xml',
-    `${XML}<w:document xmlns:w="${W}"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720"/></w:sectPr></w:body></w:document>`,
+    `${XML}<w:document xmlns:w="${W}"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720"/>${section}</w:sectPr></w:body></w:document>`,
   )
   const path = join(dir, `word-${Math.random().toString(36).slice(2)}.docx`)
   await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }))
@@ -209,6 +212,36 @@ describe('paragraph looks read from the styles', () => {
     const boxes = page.boxes.sort((a, b) => a.top - b.top)
     const gaps = boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].top - boxes[i].height))
     expect(gaps).toEqual(expected)
+  })
+})
+
+describe('line grid', () => {
+  // Line pitches LibreOffice gives Noto Sans SC text on a grid of 15.6pt lines.
+  it.each([
+    ['10.5pt text takes one step', 21, '', 15.6],
+    ['9pt text takes one step', 18, '', 15.6],
+    ['12pt text, taller than a step, takes two', 24, '', 31.2],
+    ['16pt text takes two', 32, '', 31.2],
+    [
+      '1.5 lines of 12pt add half a line to two steps',
+      24,
+      '<w:spacing w:line="360" w:lineRule="auto"/>',
+      39.9,
+    ],
+    ['a paragraph off the grid keeps its own height', 24, '<w:snapToGrid w:val="0"/>', 17.4],
+  ])('%s', async (_name, size, props, pitch) => {
+    const body = ['一', '二', '三']
+      .map(
+        (t) =>
+          `<w:p><w:pPr>${props}</w:pPr><w:r><w:rPr><w:sz w:val="${size}"/></w:rPr><w:t>${t}</w:t></w:r></w:p>`,
+      )
+      .join('')
+    const grid = '<w:docGrid w:type="lines" w:linePitch="312"/>'
+    const doc = await readOffice(await wordFile(body, '', undefined, grid), 'docx')
+    const [page] = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source
+    const tops = page.boxes.map((b) => b.top).sort((a, b) => a - b)
+    expect(tops[1] - tops[0]).toBeCloseTo(pitch, 0)
+    expect(tops[2] - tops[1]).toBeCloseTo(pitch, 0)
   })
 })
 

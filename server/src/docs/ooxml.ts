@@ -80,6 +80,8 @@ export interface FlowModel {
   footerDistance?: number
   /** The file holds the page breaks of the program that saved it (paragraphs' renderedBreaks). */
   rendered?: boolean
+  /** The pitch of the page's line grid, in points: lines take whole steps of it (Chinese Word documents). */
+  linePitch?: number
   /** How the spaces below and above two paragraphs combine: added up (the default) or the larger one. */
   spacing?: 'larger'
   /** Footnotes, shown at the foot of the page that refers to them. */
@@ -368,6 +370,8 @@ export interface StyleLook {
   /** A first-line indent in characters of the paragraph's size (Chinese documents' two-character indent). */
   firstLineChars?: number
   align?: 'left' | 'center' | 'right' | 'both'
+  /** False when the paragraph leaves the page's line grid. */
+  snapToGrid?: boolean
   /** The faces of Latin and of Chinese text. */
   font?: string
   eastAsiaFont?: string
@@ -452,6 +456,9 @@ export function readLookTag(look: StyleLook, name: string, attrs: string, where:
     }
     case 'w:keepLines':
       look.keepLines = isOn(attrs)
+      break
+    case 'w:snapToGrid':
+      look.snapToGrid = isOn(attrs)
       break
     case 'w:widowControl':
       look.widowControl = isOn(attrs)
@@ -564,7 +571,10 @@ function scanWordPart(
   units: Unit[],
   paras: FlowPara[] | null,
   defaults: { size: number },
-  page: Pick<FlowModel, 'width' | 'height' | 'margin' | 'headerDistance' | 'footerDistance'> | null,
+  page: Pick<
+    FlowModel,
+    'width' | 'height' | 'margin' | 'headerDistance' | 'footerDistance' | 'linePitch'
+  > | null,
   mono: Set<string>,
   layout: { numbering: Numbering; tables: TableModel[]; looks?: Looks } = {
     numbering: new Map(),
@@ -896,6 +906,13 @@ function scanWordPart(
           if (footer >= 0) page.footerDistance = footer / 20
         }
         break
+      case 'w:docGrid': {
+        const type = attr(tag.attrs, 'w:type')
+        const pitch = number(attr(tag.attrs, 'w:linePitch'), NaN)
+        if (page && !sawSection && (type === 'lines' || type === 'linesAndChars' || type === 'snapToChars'))
+          if (pitch >= 100) page.linePitch = pitch / 20
+        break
+      }
       case 'w:sectPr':
         if (tag.selfClosing) break
         inSection = !tag.closing

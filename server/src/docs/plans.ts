@@ -110,7 +110,7 @@ interface Vertical {
   plain: boolean
 }
 
-function verticalOf(font: CjkFont, p: FlowPara, text: string): Vertical {
+function verticalOf(font: CjkFont, p: FlowPara, text: string, pitch?: number): Vertical {
   const look = p.look
   if (!look) {
     const line = p.size * LEADING
@@ -128,12 +128,18 @@ function verticalOf(font: CjkFont, p: FlowPara, text: string): Vertical {
   }
   const natural = p.size * lineFactor(font, text, look.font, look.eastAsiaFont)
   const value = look.line ?? 1
+  const multiple = Math.max(0.5, value)
+  // On a line grid a line takes as many of its steps as it needs, and a multiple adds to that.
+  const snapped =
+    pitch && look.snapToGrid !== false
+      ? Math.ceil(natural / pitch - 0.01) * pitch + (multiple - 1) * natural
+      : natural * multiple
   const line =
     look.lineRule === 'exact'
       ? Math.max(1, value)
       : look.lineRule === 'atLeast'
         ? Math.max(natural, value)
-        : natural * Math.max(0.5, value)
+        : snapped
   return {
     line,
     before: look.before ?? 0,
@@ -177,7 +183,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   }
   const verticals: (Vertical | undefined)[] = []
   const vertical = (k: number): Vertical =>
-    (verticals[k] ??= verticalOf(font, model.paras[k], textOf(k, source)))
+    (verticals[k] ??= verticalOf(font, model.paras[k], textOf(k, source), model.linePitch))
   const indentOf = (k: number) => Math.min(model.paras[k].indent, width / 2)
   const firstOf = (k: number, w: number) => Math.max(-indentOf(k), Math.min(vertical(k).firstLine, w / 2))
   /** Lines of a stretch of a paragraph's source text, offsets into the whole text. */
