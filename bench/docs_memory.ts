@@ -74,15 +74,15 @@ async function longPdf(path: string, pages: number): Promise<void> {
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../server/src/docs/fixtures')
 
-type Mode = 'alongside' | 'fresh' | ''
+type Mode = '' | 'alongside' | 'fresh' | 'fresh alongside'
 
 async function runCase(input: string, extension: DocumentExtension, mode: Mode): Promise<void> {
-  const alongside = mode === 'alongside'
+  const alongside = mode.endsWith('alongside')
   const engine = createEngine({})
   preloadDictionary()
   let processor:
     ReturnType<typeof createThreadedDocumentProcessor> | ReturnType<typeof createDocumentProcessor>
-  if (mode === 'fresh') {
+  if (mode.startsWith('fresh')) {
     // As the server starts: the worker and everything it loads come with the first document.
     processor = createThreadedDocumentProcessor({ soffice: false })
   } else {
@@ -172,6 +172,13 @@ if (child > 0) {
       'fresh',
     )
     add('first job of a fresh server: letter.docx', 'first.docx', 'docx', copy('letter.docx'), 'fresh')
+    add(
+      `first job of a fresh server: docx just under the ${mb(MAX_PART_BYTES)} MB part limit, with another analysed meanwhile`,
+      'largest-first.docx',
+      'docx',
+      (p) => bigXmlDocx(p, MAX_PART_BYTES - 4096),
+      'fresh alongside',
+    )
     let worst = 0
     for (const [name, path, ext, make, mode] of cases) {
       await make()
