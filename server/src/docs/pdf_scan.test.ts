@@ -52,14 +52,19 @@ describe('a decoded scan picture written for text recognition', () => {
       rows: [[0b01000000]],
     },
     {
-      name: 'RGB as it comes',
-      picture: { width: 2, height: 1, kind: RGB, data: Uint8Array.from([1, 2, 3, 4, 5, 6]) },
+      name: 'RGB as grey levels: white, black, pure red, green and blue',
+      picture: {
+        width: 5,
+        height: 1,
+        kind: RGB,
+        data: Uint8Array.from([255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]),
+      },
       depth: 8,
-      colour: 2,
-      rows: [[1, 2, 3, 4, 5, 6]],
+      colour: 0,
+      rows: [[255, 0, 76, 150, 29]],
     },
     {
-      name: 'RGBA laid over white: transparent is white, opaque keeps its colour',
+      name: 'RGBA laid over white: transparent is white, opaque keeps its grey level',
       picture: {
         width: 3,
         height: 1,
@@ -67,8 +72,8 @@ describe('a decoded scan picture written for text recognition', () => {
         data: Uint8Array.from([0, 0, 0, 0, 10, 20, 30, 255, 0, 0, 0, 128]),
       },
       depth: 8,
-      colour: 2,
-      rows: [[255, 255, 255, 10, 20, 30, 127, 127, 127]],
+      colour: 0,
+      rows: [[255, 18, 127]],
     },
   ])('$name', ({ picture, depth, colour, rows }) => {
     const png = readPng(pictureToPng(picture, RGB, RGBA) as Buffer)

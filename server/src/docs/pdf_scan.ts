@@ -14,7 +14,7 @@ import { removeQuietly } from './soffice.js'
 
 const MAX_SOURCE_BYTES = 64 << 20
 /** Pixels of the largest picture pdf.js decodes for a page (a 600 dpi A4 page holds 35 million). */
-const MAX_DECODED_PIXELS = 40_000_000
+const MAX_DECODED_PIXELS = 36_000_000
 /** How long one page's picture may take to arrive from pdf.js's decoding. */
 const DECODE_TIMEOUT_MS = 60_000
 
@@ -87,6 +87,10 @@ async function storedImage(doc: PDFDocument, index: number, dir: string): Promis
     rows = data
   } else {
     if (data.length < stride * height) return null
+    if (channels === 3) {
+      await writeFile(`${path}.png`, greyPng(width, height, data, 3))
+      return { path: `${path}.png`, width, height }
+    }
     rows = Buffer.alloc((stride + 1) * height)
     for (let y = 0; y < height; y++) data.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
   }
@@ -115,23 +119,32 @@ function decodedObject(page: PdfPageProxy, id: string): Promise<DecodedPicture |
   })
 }
 
-/** The pixels as a PNG tesseract reads: 1-bit grey as it comes, RGB as it comes, RGBA laid over white. */
+/**
+ * Colour pixels as an 8-bit grey PNG (RGBA laid over white): text recognition reads grey levels, and a
+ * third of the bytes keeps a large colour scan's memory down.
+ */
+function greyPng(width: number, height: number, data: ArrayLike<number>, channels: 3 | 4): Buffer {
+  const rows = Buffer.alloc((width + 1) * height)
+  for (let y = 0; y < height; y++) {
+    let to = y * (width + 1) + 1
+    let from = y * width * channels
+    for (let x = 0; x < width; x++, from += channels) {
+      const level = (data[from] * 299 + data[from + 1] * 587 + data[from + 2] * 114) / 1000
+      const alpha = channels === 4 ? data[from + 3] / 255 : 1
+      rows[to++] = Math.round(level * alpha + 255 * (1 - alpha))
+    }
+  }
+  return png(width, height, 1, rows)
+}
+
+/** The pixels as a PNG tesseract reads: 1-bit grey as it comes, colour as 8-bit grey. */
 export function pictureToPng(picture: DecodedPicture, rgbKind: number, rgbaKind: number): Buffer | null {
   const { width, height, kind, data } = picture
   if (!data) return null
   if (kind === rgbKind || kind === rgbaKind) {
     const channels = kind === rgbKind ? 3 : 4
     if (data.length < width * height * channels) return null
-    const rows = Buffer.alloc((width * 3 + 1) * height)
-    for (let y = 0; y < height; y++) {
-      let to = y * (width * 3 + 1) + 1
-      let from = y * width * channels
-      for (let x = 0; x < width; x++, from += channels) {
-        const alpha = channels === 4 ? data[from + 3] / 255 : 1
-        for (let c = 0; c < 3; c++) rows[to++] = Math.round(data[from + c] * alpha + 255 * (1 - alpha))
-      }
-    }
-    return png(width, height, 3, rows)
+    return greyPng(width, height, data, channels)
   }
   // One bit a pixel, rows padded to a byte, 0 black: as a 1-bit grey PNG stores them.
   const stride = (width + 7) >> 3
