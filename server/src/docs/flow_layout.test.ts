@@ -114,11 +114,17 @@ describe('Word pages laid out without LibreOffice', () => {
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 
-/**
- * A Word file of `body`; `compatibility` is the Word version it says it was written for (15: 2013 and later),
- * `section` more properties of its only section.
- */
-async function wordFile(body: string, styles = '', compatibility?: number, section = ''): Promise<string> {
+interface WordParts {
+  styles?: string
+  /** The Word version the file says it was written for (15: 2013 and later). */
+  compatibility?: number
+  /** More properties of its only section. */
+  section?: string
+  numbering?: string
+}
+
+async function wordFile(body: string, parts: WordParts = {}): Promise<string> {
+  const { styles = '', compatibility, section = '', numbering } = parts
   const zip = new JSZip()
   zip.file(
     '[Content_Types].xml',
@@ -129,6 +135,8 @@ async function wordFile(body: string, styles = '', compatibility?: number, secti
     `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`,
   )
   zip.file('word/styles.xml', `${XML}<w:styles xmlns:w="${W}">${styles}</w:styles>`)
+  if (numbering)
+    zip.file('word/numbering.xml', `${XML}<w:numbering xmlns:w="${W}">${numbering}</w:numbering>`)
   if (compatibility) {
     zip.file(
       'word/_rels/document.xml.rels',
@@ -194,7 +202,7 @@ describe('paragraph looks read from the styles', () => {
     ],
     ['a centred paragraph', '<w:jc w:val="center"/>', { align: 'center' }],
   ])('%s', async (_name, props, expected) => {
-    const doc = await readOffice(await wordFile(para('文字', props), STYLES), 'docx')
+    const doc = await readOffice(await wordFile(para('文字', props), { styles: STYLES }), 'docx')
     const [p] = flowOf(doc).paras
     expect({ ...p.look, size: p.size }).toMatchObject(expected)
   })
@@ -207,7 +215,7 @@ describe('paragraph looks read from the styles', () => {
     const body = ['Base', 'Base', 'Grandchild', 'Grandchild', 'Base'].map((s, i) =>
       para(`第${i}段`, `<w:pStyle w:val="${s}"/>`),
     )
-    const doc = await readOffice(await wordFile(body.join(''), STYLES, compatibility), 'docx')
+    const doc = await readOffice(await wordFile(body.join(''), { styles: STYLES, compatibility }), 'docx')
     const [page] = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source
     const boxes = page.boxes.sort((a, b) => a.top - b.top)
     const gaps = boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].top - boxes[i].height))
@@ -237,7 +245,7 @@ describe('line grid', () => {
       )
       .join('')
     const grid = '<w:docGrid w:type="lines" w:linePitch="312"/>'
-    const doc = await readOffice(await wordFile(body, '', undefined, grid), 'docx')
+    const doc = await readOffice(await wordFile(body, { section: grid }), 'docx')
     const [page] = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source
     const tops = page.boxes.map((b) => b.top).sort((a, b) => a - b)
     expect(tops[1] - tops[0]).toBeCloseTo(pitch, 0)
@@ -341,5 +349,19 @@ describe('drawing', () => {
       }))
     expect(frames).toHaveLength(3)
     for (let i = 1; i < frames.length; i++) expect(frames[i].top).toBeCloseTo(frames[i - 1].bottom, 3)
+  })
+
+  it("hangs a list item's number out to the left of its text, as its level says", async () => {
+    const numbering =
+      '<w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:numFmt w:val="decimal"/><w:lvlText w:val="%1."/><w:pPr><w:ind w:left="720" w:hanging="360"/></w:pPr></w:lvl></w:abstractNum>' +
+      '<w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num>'
+    const item = para('中'.repeat(60), '<w:numPr><w:ilvl w:val="0"/><w:numId w:val="1"/></w:numPr>')
+    const doc = await readOffice(await wordFile(item, { numbering }), 'docx')
+    const model = flowOf(doc)
+    const [box] = planFlow(font, model, sourceOf(doc), sourceOf(doc)).source[0].boxes
+    const [first, second] = layoutParagraphs(font, box, 1).lines
+    expect(first.text.startsWith('1.')).toBe(true)
+    expect(first.x).toBeCloseTo(model.margin.left + 18, 1)
+    expect(second.x).toBeCloseTo(model.margin.left + 36, 1)
   })
 })

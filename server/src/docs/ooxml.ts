@@ -312,21 +312,35 @@ function renderedOffsets(frame: ParaFrame): number[] {
   return out
 }
 
-/** Numbering of lists: numId → the format and text of each level. */
-type Numbering = Map<string, { format: string; text: string }[]>
+/** A level of a list: its number's format and text, and where its text stands (points). */
+interface ListLevel {
+  format: string
+  text: string
+  left?: number
+  hanging?: number
+}
+
+/** Numbering of lists: numId → its levels. */
+type Numbering = Map<string, ListLevel[]>
 
 async function readNumbering(zip: JSZip): Promise<Numbering> {
   const out: Numbering = new Map()
   const xml = await partText(zip, 'word/numbering.xml')
   if (!xml) return out
-  const abstract = new Map<string, { format: string; text: string }[]>()
-  let current: { format: string; text: string }[] | null = null
-  let level: { format: string; text: string } | null = null
+  const abstract = new Map<string, ListLevel[]>()
+  let current: ListLevel[] | null = null
+  let level: ListLevel | null = null
   let num: string | null = null
   for (const tag of scanTags(xml)) {
-    if (tag.name === 'w:abstractNum' && !tag.closing) {
-      current = []
-      abstract.set(attr(tag.attrs, 'w:abstractNumId') ?? '', current)
+    if (tag.name === 'w:abstractNum' && !tag.selfClosing) {
+      current = tag.closing ? null : []
+      level = null
+      if (current) abstract.set(attr(tag.attrs, 'w:abstractNumId') ?? '', current)
+    } else if (tag.name === 'w:ind' && level) {
+      const left = number(attr(tag.attrs, 'w:left') ?? attr(tag.attrs, 'w:start'), NaN)
+      const hanging = number(attr(tag.attrs, 'w:hanging'), NaN)
+      if (left >= 0) level.left = left / 20
+      if (hanging >= 0) level.hanging = hanging / 20
     } else if (tag.name === 'w:lvl' && !tag.closing && current) {
       level = { format: 'decimal', text: '%1.' }
       current[Number(attr(tag.attrs, 'w:ilvl') ?? current.length)] = level
@@ -707,7 +721,12 @@ function scanWordPart(
                   : format === 'none'
                     ? ''
                     : pattern.replace(/%(\d)/g, (_m, d: string) => String(list[Number(d) - 1] ?? 1))
-              if (!para.indent) para.indent = 18 * (done.level + 1)
+              // The paragraph's own indent, else its level's, else one step a level.
+              const { left, hanging } = levels[done.level]
+              if (done.look.indent === undefined && left !== undefined) {
+                para.indent = left
+                if (hanging && done.look.firstLine === undefined) look.firstLine = -hanging
+              } else if (!para.indent) para.indent = 18 * (done.level + 1)
             }
             if (cell) para.cell = { ...cell }
             if (done.pageNumberAt !== undefined) para.pageNumberAt = done.pageNumberAt

@@ -537,13 +537,15 @@ function buildFlow(
           text = whole.slice(a, Math.max(a, b)).trimStart()
         } else if (translated) text = textOf(item.para, texts)
         const indent = Math.min(p.indent, width / 2)
-        const firstLine = item.first ? vertical(item.para).firstLine : 0
+        // A hanging first line (a list's number) stands out to the left of the box's other lines.
+        const hang = Math.min(indent, Math.max(0, -vertical(item.para).firstLine))
+        const firstLine = item.first ? Math.max(-hang, vertical(item.para).firstLine) : 0
         boxes.push({
-          x: m.left + indent,
+          x: m.left + indent - hang,
           top: m.top + item.top,
-          width: width - indent,
+          width: width - indent + hang,
           height: item.height,
-          paragraphs: [{ ...style(item.para), indent: 0, text, firstLine }],
+          paragraphs: [{ ...style(item.para), indent: hang, text, firstLine }],
         })
       }
       if (translated) settle(font, boxes, m.top + height - noteSpace[n])
@@ -562,15 +564,25 @@ function buildFlow(
       for (const note of (model.footnotes ?? []).filter((f) => pageNotes[n].includes(f.id))) {
         const sized = noteSizes.get(note.id) ?? 0
         const indent = Math.min(note.paras[0]?.indent ?? 0, width / 2)
+        // The note's number hangs out to the left of its text.
+        const hang = Math.min(indent, Math.max(0, -(note.paras[0]?.look?.firstLine ?? 0)))
         boxes.push({
-          x: m.left + indent,
+          x: m.left + indent - hang,
           top: noteTop,
-          width: width - indent,
+          width: width - indent + hang,
           height: sized,
           paragraphs: note.paras.map((p, i) => {
             const text = noteText(p, texts)
             const v = verticalOf(font, p, noteText(p, source))
-            return { text, size: p.size, lineHeight: v.line, gapBefore: i > 0 ? v.before : 0 }
+            const gapBefore = i > 0 ? v.before : 0
+            return {
+              text,
+              size: p.size,
+              lineHeight: v.line,
+              gapBefore,
+              indent: hang,
+              firstLine: i ? 0 : -hang,
+            }
           }),
         })
         noteTop += sized
