@@ -223,6 +223,22 @@ describe('paragraph looks read from the styles', () => {
   })
 })
 
+describe('fields', () => {
+  const field = (code: string, result: string) =>
+    `<w:p><w:r><w:t xml:space="preserve">见 </w:t></w:r><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> ${code} </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>${result}</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`
+
+  it.each([
+    ['a link: its words are text to translate', 'HYPERLINK "https://example.org/"', '产品目录', true],
+    ['a table of contents: its entries too', 'TOC \\o "1-3" \\h', '项目概述', true],
+    ['a page number: computed, left alone', 'PAGE', '7', false],
+    ['a page reference: computed, left alone', 'PAGEREF _Toc1 \\h', '12', false],
+    ['a date: computed, left alone', 'DATE \\@ "yyyy-MM-dd"', '2024-05-01', false],
+  ])('%s', async (_name, code, result, translated) => {
+    const doc = await readOffice(await wordFile(field(code, result)), 'docx')
+    expect(doc.units.map((u) => u.text)).toEqual(translated ? ['见 ', result] : ['见 '])
+  })
+})
+
 describe('line grid', () => {
   // Line pitches LibreOffice gives Noto Sans SC text on a grid of 15.6pt lines.
   it.each([

@@ -384,6 +384,9 @@ export interface StyleLook {
   /** A first-line indent in characters of the paragraph's size (Chinese documents' two-character indent). */
   firstLineChars?: number
   align?: 'left' | 'center' | 'right' | 'both'
+  /** The list it is numbered in (a heading style's numbering), and its level there. */
+  numId?: string
+  numLevel?: number
   /** False when the paragraph leaves the page's line grid. */
   snapToGrid?: boolean
   /** The faces of Latin and of Chinese text. */
@@ -470,6 +473,12 @@ export function readLookTag(look: StyleLook, name: string, attrs: string, where:
     }
     case 'w:keepLines':
       look.keepLines = isOn(attrs)
+      break
+    case 'w:numId':
+      look.numId = attr(attrs, 'w:val') ?? undefined
+      break
+    case 'w:ilvl':
+      look.numLevel = Math.min(8, Math.max(0, number(attr(attrs, 'w:val'), 0)))
       break
     case 'w:snapToGrid':
       look.snapToGrid = isOn(attrs)
@@ -560,6 +569,11 @@ function monoStyles(stylesXml: string | null): Set<string> {
   return out
 }
 
+// Fields whose result the program computes (a page number, a date, a copy of text found elsewhere): their
+// text is never translated. The results of the others (a table of contents, a link's words) are text like any.
+const COMPUTED_FIELD =
+  /^\s*(?:PAGE|NUMPAGES|SECTION|SECTIONPAGES|PAGEREF|NOTEREF|REF|SEQ|STYLEREF|DATE|TIME|CREATEDATE|SAVEDATE|PRINTDATE|EDITTIME|FILENAME|FILESIZE|NUMWORDS|NUMCHARS|NUMPAGES|DOCPROPERTY|DOCVARIABLE|AUTHOR|LASTSAVEDBY|TITLE|SUBJECT|KEYWORDS|COMMENTS|TEMPLATE|USERNAME|USERINITIALS|USERADDRESS|INFO|MERGEFIELD|MERGESEQ|LISTNUM|AUTONUM\w*|BARCODE|SYMBOL|=)(?![\w])/i
+
 // Inside a run, these hold or mark text; anything else (a footnote mark, a tab, a field character, a picture)
 // ends the stretch of text, so the translation stays on its side of it.
 const RUN_TEXTUAL = new Set(['w:r', 'w:t', 'w:rPr', 'w:lastRenderedPageBreak', 'w:softHyphen'])
@@ -624,7 +638,7 @@ function scanWordPart(
   const sectionEnds: number[] = []
   const sections: string[] = []
   // Field results (a page number, a date) are the field's to write: they are never part of a unit.
-  const fields: ('code' | 'result')[] = []
+  const fields: ('code' | 'result' | 'shown')[] = []
   let simpleFields = 0
   for (const tag of scanTags(xml)) {
     const frame = stack.at(-1)
@@ -708,13 +722,16 @@ function scanWordPart(
             if (noteId !== undefined) para.noteId = noteId
             if (done.rendered.length) para.renderedBreaks = renderedOffsets(done)
             if (done.sectionEnd) sectionEnds.push(paras.length)
-            const levels = done.numId ? layout.numbering.get(done.numId) : undefined
-            if (levels && levels[done.level]) {
-              const list = counters.get(done.numId as string) ?? []
-              list[done.level] = (list[done.level] ?? 0) + 1
-              list.length = done.level + 1
-              counters.set(done.numId as string, list)
-              const { format, text: pattern } = levels[done.level]
+            // Numbered by its own properties, else by its style's (numbered headings).
+            const numId = done.numId ?? (styled.numId || null)
+            const level = done.numId ? done.level : (styled.numLevel ?? 0)
+            const levels = numId && numId !== '0' ? layout.numbering.get(numId) : undefined
+            if (levels && levels[level]) {
+              const list = counters.get(numId as string) ?? []
+              list[level] = (list[level] ?? 0) + 1
+              list.length = level + 1
+              counters.set(numId as string, list)
+              const { format, text: pattern } = levels[level]
               para.marker =
                 format === 'bullet'
                   ? pattern || '•'
@@ -722,11 +739,11 @@ function scanWordPart(
                     ? ''
                     : pattern.replace(/%(\d)/g, (_m, d: string) => String(list[Number(d) - 1] ?? 1))
               // The paragraph's own indent, else its level's, else one step a level.
-              const { left, hanging } = levels[done.level]
+              const { left, hanging } = levels[level]
               if (done.look.indent === undefined && left !== undefined) {
                 para.indent = left
                 if (hanging && done.look.firstLine === undefined) look.firstLine = -hanging
-              } else if (!para.indent) para.indent = 18 * (done.level + 1)
+              } else if (!para.indent) para.indent = 18 * (level + 1)
             }
             if (cell) para.cell = { ...cell }
             if (done.pageNumberAt !== undefined) para.pageNumberAt = done.pageNumberAt
@@ -835,7 +852,7 @@ function scanWordPart(
           fields.push('code')
           fieldCode = ''
         } else if (type === 'separate' && fields.length) {
-          fields[fields.length - 1] = 'result'
+          fields[fields.length - 1] = COMPUTED_FIELD.test(fieldCode) ? 'result' : 'shown'
           if (/^\s*PAGE\b/.test(fieldCode) && frame) frame.pageNumberAt = frame.segments.length
         } else if (type === 'end') {
           fields.pop()
