@@ -7,7 +7,7 @@
 //   - a 50 MB docx of pictures;
 //   - the longest PDF accepted, analysed and translated;
 //   - the first job of a freshly started server, as the server runs it (in its document worker thread, whose
-//     start is part of the job): a PDF, a scanned PDF, the longest PDF, a docx. Idle is the server before any
+//     start is part of the job): a PDF, a fax scan, a 600 dpi colour scan, the longest PDF, a docx. Idle is the server before any
 //     document: no worker yet.
 // The cases run in this process (not "first job") have opened a PDF before idle is measured.
 import { execFileSync } from 'node:child_process'
@@ -17,7 +17,15 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import JSZip from 'jszip'
-import { PDFDocument } from 'pdf-lib'
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  popGraphicsState,
+  pushGraphicsState,
+} from 'pdf-lib'
 import { loadCjkBoldFont, loadCjkFont } from '../server/src/docs/font.js'
 import { createDocumentProcessor, type DocumentExtension } from '../server/src/docs/index.js'
 import { createThreadedDocumentProcessor } from '../server/src/docs/threaded.js'
@@ -53,6 +61,39 @@ async function picturesDocx(path: string): Promise<void> {
   for (let i = 0; i < 10; i++)
     zip.file(`word/media/image${i + 1}.jpeg`, randomBytes(5 * 1024 * 1024), { compression: 'STORE' })
   writeFileSync(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
+}
+
+/**
+ * A scan of an A4 page at 600 dpi in indexed colour (one byte a pixel, Flate-coded): pdf.js decodes it into
+ * 35 million RGB pixels before the text is recognised. Its picture holds bars like lines of text.
+ */
+async function bigScan(path: string): Promise<void> {
+  const [width, height] = [4961, 7016]
+  const pixels = Buffer.alloc(width * height)
+  for (let y = 0; y < height; y++) {
+    const inLine = y % 120 < 50 && y > 400 && y < height - 400
+    for (let x = 400; x < width - 400; x++) if (inLine && x % 300 < 240) pixels[y * width + x] = 1
+  }
+  const doc = await PDFDocument.create()
+  const image = doc.context.register(
+    doc.context.flateStream(pixels, {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: width,
+      Height: height,
+      BitsPerComponent: 8,
+      ColorSpace: ['Indexed', 'DeviceRGB', 1, PDFHexString.of('FFFFFF000000')],
+    }),
+  )
+  const page = doc.addPage([595.28, 841.89])
+  page.node.setXObject(PDFName.of('Scan'), image)
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(595.28, 0, 0, 841.89, 0, 0),
+    drawObject('Scan'),
+    popGraphicsState(),
+  )
+  writeFileSync(path, await doc.save())
 }
 
 async function longPdf(path: string, pages: number): Promise<void> {
@@ -164,6 +205,7 @@ if (child > 0) {
     add(`pdf of ${MAX_PDF_PAGES} pages`, 'long.pdf', 'pdf', (p) => longPdf(p, MAX_PDF_PAGES))
     add('first job of a fresh server: manual.pdf', 'first.pdf', 'pdf', copy('manual.pdf'), 'fresh')
     add('first job of a fresh server: a G4 fax scan', 'fax.pdf', 'pdf', copy('scanned_fax.pdf'), 'fresh')
+    add('first job of a fresh server: a 600 dpi indexed-colour scan', 'big-scan.pdf', 'pdf', bigScan, 'fresh')
     add(
       `first job of a fresh server: pdf of ${MAX_PDF_PAGES} pages`,
       'long-first.pdf',
