@@ -101,6 +101,7 @@ describe.skipIf(!tesseract)('scans in the encodings of office scanners (tesserac
     ['scanned.pdf', 'plain pixels'],
     ['scanned_fax.pdf', 'CCITT G4'],
     ['scanned_jbig2.pdf', 'a JBIG2 image mask'],
+    ['scanned_indexed.pdf', 'indexed colour'],
   ])('%s (%s) is recognised and charged for what it says', async (name) => {
     const path = join(FIXTURES, name)
     const text = await readPdf(path)
