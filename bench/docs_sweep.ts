@@ -24,8 +24,9 @@ import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
-import { createDocumentProcessor, DocumentError, type DocumentProcessor } from '../server/src/docs/index.js'
-import { neutraliseExternalLinks } from '../server/src/docs/sanitize.js'
+import { DocumentError, type DocumentProcessor } from '../server/src/docs/index.js'
+import { createThreadedDocumentProcessor, neutraliseUpload } from '../server/src/docs/threaded.js'
+import { loadCjkFont } from '../server/src/docs/font.js'
 import { findSoffice } from '../server/src/docs/soffice.js'
 import { createEngine } from '../server/src/engine/index.js'
 
@@ -243,6 +244,7 @@ const INSTALLED_PDFS: Case[] = [
 const HAN_FACE =
   /Noto\s*Sans\s*(SC|TC|JP|KR|CJK)|Source\s*Han|WenQuanYi|Droid\s*Sans\s*Fallback|CJK|Sim(Sun|Hei)/i
 const HAN = /\p{Script=Han}/u
+const cjk = loadCjkFont()
 
 interface Preview {
   pages: number
@@ -271,6 +273,12 @@ async function readPreview(path: string): Promise<Preview> {
         ? ((page.commonObjs.get(item.fontName) as { name?: string }).name ?? '')
         : ''
       if (HAN.test(item.str) && !HAN_FACE.test(face)) boxes += [...item.str].filter((c) => HAN.test(c)).length
+      // Our own previews draw in the bundled face: a character it has no glyph for is drawn as a box.
+      if (/NotoSansSC/i.test(face)) {
+        boxes += [...item.str].filter(
+          (c) => c.trim() && !cjk.font.hasGlyphForCodePoint(c.codePointAt(0)!),
+        ).length
+      }
       boxes += (item.str.match(/\uFFFD/g) ?? []).length
       const [, , , , x, y] = item.transform as number[]
       if (x + item.width > x1 + 2 || x < x0 - 2 || y < y0 - 2 || y > y1 + 2) outside++
@@ -315,7 +323,7 @@ async function runOne(
   let analysed
   let result
   try {
-    await neutraliseExternalLinks(upload)
+    await neutraliseUpload(processor, upload)
     analysed = await processor.analyse(upload, extension as never)
     if (analysed.characters <= 0)
       return `refused: no text (${((performance.now() - started) / 1000).toFixed(1)} s)`
@@ -379,9 +387,13 @@ async function main(): Promise<void> {
   const engine = createEngine({})
   const translate = (texts: string[], source: string, target: string) =>
     engine.translate(texts, source as never, target as never)
-  const variants: [string, DocumentProcessor][] = []
-  if (soffice) variants.push(['LibreOffice', createDocumentProcessor({ soffice })])
-  variants.push(['no LibreOffice', createDocumentProcessor({ soffice: false })])
+  // As the server runs them: in a worker thread, LibreOffice found on PATH or turned off by its setting.
+  const variants: [string, ReturnType<typeof createThreadedDocumentProcessor>][] = []
+  if (soffice) variants.push(['LibreOffice', createThreadedDocumentProcessor()])
+  variants.push([
+    'no LibreOffice',
+    createThreadedDocumentProcessor({ env: { ...process.env, PARLIVO_SOFFICE: 'off' } }),
+  ])
   for (const item of cases) {
     const name = basename(item.file)
     if (only && !name.includes(only)) continue
@@ -392,6 +404,7 @@ async function main(): Promise<void> {
       )
     }
   }
+  await Promise.all(variants.map(([, processor]) => processor.close()))
 }
 
 try {
