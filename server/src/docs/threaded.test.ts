@@ -6,11 +6,13 @@ import JSZip from 'jszip'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { makeDocx, makeLinkingDocx } from '../../test/helpers.js'
+import { createOcrEngine } from '../ocr/index.js'
 import { readPdf } from './pdf_read.js'
 import { createThreadedDocumentProcessor } from './threaded.js'
 import { DocumentError } from './types.js'
 
 class OutOfWords extends Error {}
+const tesseract = await createOcrEngine().available()
 
 describe('the document worker', () => {
   const documents = createThreadedDocumentProcessor({ soffice: false })
@@ -88,6 +90,11 @@ describe('the document worker', () => {
       .join(' ')
     for (const c of code) expect(target).toContain(c)
     expect(target).toContain('RUN')
+  })
+
+  it.skipIf(!tesseract)('recognises a JBIG2 scan, decoded by pdf.js in the worker', async () => {
+    const input = new URL('./fixtures/scanned_jbig2.pdf', import.meta.url).pathname
+    expect((await documents.analyse(input, 'pdf')).characters).toBeGreaterThan(60)
   })
 
   it('takes the outside links out of an upload in place', async () => {
