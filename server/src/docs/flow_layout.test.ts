@@ -302,6 +302,22 @@ describe('page breaks', () => {
     expect(starts).toBe(page)
   })
 
+  const picture = (points: number) =>
+    `<w:p><w:r><w:drawing><wp:inline xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing"><wp:extent cx="${points * 6350}" cy="${points * 12700}"/></wp:inline></w:drawing></w:r></w:p>`
+
+  it.each([
+    ['a picture that fits stays, and the text goes on under it', 300, 1, 200 + 300],
+    ['a picture taller than the room left goes over to the next page', 600, 2, 600],
+  ])('%s', async (_name, tall, page, below) => {
+    const doc = await readOffice(await wordFile(fill(10) + picture(tall) + para('图下', LINE)), 'docx')
+    const model = flowOf(doc)
+    const pages = planFlow(font, model, sourceOf(doc), sourceOf(doc)).source
+    const frame = pages[page - 1].boxes.find((b) => b.border && !b.paragraphs.length)
+    expect(frame?.height).toBeCloseTo(tall, 0)
+    const after = pages.flatMap((p) => p.boxes).find((b) => b.paragraphs[0]?.text === '图下')
+    expect((after?.top ?? 0) - model.margin.top).toBeCloseTo(below, 0)
+  })
+
   it('starts a page where a section starting on a new page begins, not where one running on does', async () => {
     const ending = (type: string) =>
       `<w:p><w:pPr><w:sectPr><w:type w:val="${type}"/></w:sectPr></w:pPr><w:r><w:t>节末</w:t></w:r></w:p>`

@@ -52,6 +52,8 @@ export interface FlowPara {
   style?: string
   /** The footnotes it refers to, by their ids. */
   notes?: string[]
+  /** Pictures set in its lines, in points. */
+  pictures?: { width: number; height: number }[]
   /** In the footnotes: the id of the note it belongs to. */
   noteId?: string
   /** Where the program that saved the file last broke the page in it: offsets into its text (0: before it). */
@@ -289,6 +291,7 @@ interface ParaFrame {
   /** It ends a section (its properties hold the section's). */
   sectionEnd?: { type: string }
   notes?: string[]
+  pictures?: { width: number; height: number }[]
 }
 
 /**
@@ -634,6 +637,7 @@ function scanWordPart(
   let inCellMargins = false
   let inChange = false
   let noteId: string | undefined
+  let inPicture = false
   // Paragraphs that end a section; the next section's kind says whether a new page follows.
   const sectionEnds: number[] = []
   const sections: string[] = []
@@ -719,6 +723,7 @@ function scanWordPart(
             }
             if (done.style) para.style = done.style
             if (done.notes) para.notes = done.notes
+            if (done.pictures) para.pictures = done.pictures
             if (noteId !== undefined) para.noteId = noteId
             if (done.rendered.length) para.renderedBreaks = renderedOffsets(done)
             if (done.sectionEnd) sectionEnds.push(paras.length)
@@ -891,6 +896,16 @@ function scanWordPart(
           }
           frame.broken = inField
           openText = null
+        }
+        break
+      case 'wp:inline':
+        if (!tag.selfClosing) inPicture = !tag.closing
+        break
+      case 'wp:extent':
+        if (inPicture && frame && fallbackDepth === 0) {
+          const width = number(attr(tag.attrs, 'cx'), 0) / EMU_PER_POINT
+          const height = number(attr(tag.attrs, 'cy'), 0) / EMU_PER_POINT
+          if (width > 0 && height > 0) (frame.pictures ??= []).push({ width, height })
         }
         break
       case 'mc:Fallback':

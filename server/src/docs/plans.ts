@@ -47,6 +47,15 @@ interface TextItem {
   height: number
 }
 
+/** The pictures of a paragraph, shown as their outlines. */
+interface PictureItem {
+  kind: 'picture'
+  para: number
+  boxes: { x: number; width: number; top: number; height: number }[]
+  top: number
+  height: number
+}
+
 interface RowItem {
   kind: 'row'
   cells: { x: number; width: number; paras: number[] }[]
@@ -208,7 +217,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   const lineCount = (k: number) => (wholeLines[k] ??= linesOf(textOf(k, source), k, width - indentOf(k)))
 
   const notes = footnoteSizes(font, model, width, source, target)
-  const pages: (TextItem | RowItem)[][] = [[]]
+  const pages: (TextItem | RowItem | PictureItem)[][] = [[]]
   // The footnotes at the foot of each page, and the room they take from its text.
   const pageNotes: string[][] = [[]]
   const noteSpace: number[] = [0]
@@ -236,7 +245,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     above = null
     began = how
   }
-  const current = () => pages.at(-1) as (TextItem | RowItem)[]
+  const current = () => pages.at(-1) as (TextItem | RowItem | PictureItem)[]
   const gapFor = (k: number): number => {
     const v = vertical(k)
     if (above)
@@ -346,12 +355,48 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
       const tooLow = first * v.line > room + 0.5 && (!v.keepLines || lines * v.line <= height)
       if (tooLow || (v.keepNext && strandsNext(index))) newPage('flow')
     }
-    for (let s = 0; s + 1 < stretches.length; s++) {
+    if (p.pictures) {
+      // Pictures side by side while they fit the width, each row of them as tall as its tallest.
+      const gap = gapFor(index)
+      const placed: PictureItem['boxes'] = []
+      let x = 0
+      let rowTop = 0
+      let rowHeight = 0
+      for (const picture of p.pictures) {
+        const scale = Math.min(1, w / picture.width, height / picture.height)
+        const [pw, ph] = [picture.width * scale, picture.height * scale]
+        if (x > 0 && x + pw > w) {
+          rowTop += rowHeight
+          x = 0
+          rowHeight = 0
+        }
+        placed.push({ x: indent + x, width: pw, top: rowTop, height: ph })
+        x += pw
+        rowHeight = Math.max(rowHeight, ph)
+      }
+      const align = alignOf(p)
+      if (align)
+        for (const top of new Set(placed.map((b) => b.top))) {
+          const row = placed.filter((b) => b.top === top)
+          const spare = Math.max(0, w - row.reduce((sum, b) => sum + b.width, 0))
+          for (const b of row) b.x += align === 'center' ? spare / 2 : spare
+        }
+      const total = Math.min(height, rowTop + rowHeight)
+      const limit = model.rendered ? bottom() * SAVED_SLACK : bottom()
+      if (y + gap + total > limit + 0.5 && current().length > 0) newPage('flow')
+      y += gapFor(index)
+      current().push({ kind: 'picture', para: index, boxes: placed, top: y, height: total })
+      y += total
+      above = { after: 0, contextual: false }
+    }
+    // A paragraph of nothing but pictures has no line of text under them.
+    const pictureOnly = !!p.pictures && !text.trim()
+    for (let s = 0; s + 1 < stretches.length && !pictureOnly; s++) {
       if (s > 0) newPage('flow')
       const spans = wrapStretch(index, stretches[s], stretches[s + 1], w, s === 0)
       let i = 0
       while (i < spans.length) {
-        const gap = i === 0 && s === 0 ? gapFor(index) : 0
+        const gap = i === 0 && s === 0 && !p.pictures ? gapFor(index) : 0
         const taken = i === 0 && s === 0 ? notesOf(p.notes) : { fresh: [], space: 0 }
         const limit = model.rendered ? bottom() * SAVED_SLACK : bottom()
         let room = Math.floor((limit - taken.space - y - gap + 0.5) / v.line)
@@ -450,7 +495,7 @@ function footnoteSizes(
 }
 
 interface Pagination {
-  pages: (TextItem | RowItem)[][]
+  pages: (TextItem | RowItem | PictureItem)[][]
   pageNotes: string[][]
   noteSpace: number[]
 }
@@ -524,6 +569,20 @@ function buildFlow(
       for (const item of items) {
         if (item.kind === 'row') {
           boxes.push(...cellBoxes(item, texts))
+          continue
+        }
+        if (item.kind === 'picture') {
+          const k = item.height / Math.max(1, ...item.boxes.map((b) => b.top + b.height))
+          for (const b of item.boxes)
+            boxes.push({
+              x: m.left + b.x,
+              top: m.top + item.top + b.top * Math.min(1, k),
+              width: b.width * Math.min(1, k),
+              height: b.height * Math.min(1, k),
+              border: true,
+              outset: { left: 0, right: 0, above: 0, below: 0 },
+              paragraphs: [],
+            })
           continue
         }
         const p = model.paras[item.para]
