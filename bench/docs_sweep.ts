@@ -147,6 +147,12 @@ function makeDocuments(soffice: string): Case[] {
   lo('dotx', out('report.docx'))
   lo('dot', out('report.docx'))
   lo('pdf', out('report.docx'))
+  // A long report: the body of the report twenty times over (about a hundred pages).
+  const report = readFileSync(join(SOURCES, 'report.fodt'), 'utf8')
+  const [head, rest] = report.split('<office:text>')
+  const [body, tail] = rest.split('</office:text>')
+  writeFileSync(join(work, 'long.fodt'), `${head}<office:text>${body.repeat(20)}</office:text>${tail}`)
+  lo('docx', join(work, 'long.fodt'))
   lo('docx', staged('columns.fodt'))
   lo('pdf', out('columns.docx'))
   lo('docx', staged('pictures.fodt'))
@@ -170,6 +176,7 @@ function makeDocuments(soffice: string): Case[] {
     // A Word file under the extension the app gives Pages files.
     { file: as('report.docx', 'report.pagers'), source: 'zh', target: 'en' },
     { file: out('report.pdf'), source: 'zh', target: 'en' },
+    { file: out('long.docx'), source: 'zh', target: 'en' },
     { file: out('columns.docx'), source: 'en', target: 'zh' },
     { file: out('columns.pdf'), source: 'en', target: 'zh' },
     { file: out('pictures.docx'), source: 'zh', target: 'en' },
