@@ -239,6 +239,20 @@ describe('fields', () => {
   })
 })
 
+describe('line breaks', () => {
+  it('starts a new line at a line break, in the source and in the translation, without sending it', async () => {
+    const body =
+      '<w:p><w:r><w:t>北京市</w:t><w:br/><w:t>海淀区</w:t></w:r><w:r><w:br/></w:r><w:r><w:t>邮编</w:t></w:r></w:p>'
+    const doc = await readOffice(await wordFile(body), 'docx')
+    expect(doc.units.map((u) => u.text)).toEqual(['北京市', '海淀区', '邮编'])
+    const english = ['Beijing', 'Haidian', 'Postcode']
+    const { source, target } = planFlow(font, flowOf(doc), sourceOf(doc), (u) => english[u])
+    const lines = (plan: PagePlan) => layoutParagraphs(font, plan.boxes[0], 1).lines.map((l) => l.text)
+    expect(lines(source[0])).toEqual(['北京市', '海淀区', '邮编'])
+    expect(lines(target[0])).toEqual(english)
+  })
+})
+
 describe('line grid', () => {
   // Line pitches LibreOffice gives Noto Sans SC text on a grid of 15.6pt lines.
   it.each([

@@ -54,6 +54,8 @@ export interface FlowPara {
   notes?: string[]
   /** Pictures set in its lines, in points. */
   pictures?: { width: number; height: number }[]
+  /** Line breaks inside it: before which of its units a new line starts. */
+  lineBreaks?: number[]
   /** In the footnotes: the id of the note it belongs to. */
   noteId?: string
   /** Where the program that saved the file last broke the page in it: offsets into its text (0: before it). */
@@ -292,6 +294,8 @@ interface ParaFrame {
   sectionEnd?: { type: string }
   notes?: string[]
   pictures?: { width: number; height: number }[]
+  /** Line breaks, by the number of stretches of text before them. */
+  lineBreaks?: number[]
 }
 
 /**
@@ -724,6 +728,13 @@ function scanWordPart(
             if (done.style) para.style = done.style
             if (done.notes) para.notes = done.notes
             if (done.pictures) para.pictures = done.pictures
+            if (done.lineBreaks) {
+              // Counted in units: stretches of nothing but spaces are not units.
+              const written = done.segments.map((g) => (g.texts.join('').trim() ? 1 : 0))
+              const at = done.lineBreaks.map((n) => written.slice(0, n).reduce((a: number, b) => a + b, 0))
+              const inside = [...new Set(at)].filter((u) => u > 0 && u < ids.length)
+              if (inside.length) para.lineBreaks = inside
+            }
             if (noteId !== undefined) para.noteId = noteId
             if (done.rendered.length) para.renderedBreaks = renderedOffsets(done)
             if (done.sectionEnd) sectionEnds.push(paras.length)
@@ -928,11 +939,15 @@ function scanWordPart(
           frame.indent = Math.max(0, number(attr(tag.attrs, 'w:left') ?? attr(tag.attrs, 'w:start'), 0) / 20)
         break
       case 'w:br':
-        if (frame && attr(tag.attrs, 'w:type') === 'page') {
+      case 'w:cr': {
+        const type = attr(tag.attrs, 'w:type')
+        if (frame && type === 'page') {
           if (frame.segments.length === 0) frame.breakBefore = true
           else frame.breakAfter = true
-        }
+        } else if (frame && type !== 'column' && frame.segments.length > 0)
+          (frame.lineBreaks ??= []).push(frame.segments.length)
         break
+      }
       case 'w:pageBreakBefore': {
         const v = attr(tag.attrs, 'w:val')
         if (frame && v !== '0' && v !== 'false') frame.breakBefore = true

@@ -16,6 +16,12 @@ type Texts = (unit: number) => string
 
 const paraText = (units: number[], texts: Texts) => units.map(texts).join('')
 
+/** A paragraph's text as laid out: its units, with its line breaks between them. */
+const flowText = (p: FlowPara, texts: Texts) =>
+  p.lineBreaks
+    ? p.units.map((u, i) => (p.lineBreaks?.includes(i) ? '\n' : '') + texts(u)).join('')
+    : paraText(p.units, texts)
+
 const LEADING = 1.3
 
 /** Laid-out previews stop here (the translated file is always whole): a preview is read on a phone. */
@@ -187,7 +193,7 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
   const height = Math.max(120, model.height - m.top - m.bottom)
   const textOf = (index: number, texts: Texts) => {
     const p = model.paras[index]
-    const body = paraText(p.units, texts)
+    const body = flowText(p, texts)
     return p.marker ? `${p.marker} ${body}` : body
   }
   const verticals: (Vertical | undefined)[] = []
@@ -344,7 +350,11 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     const w = width - indent
     // The saved pagination's breaks inside this paragraph, shifted past its list marker.
     const shift = p.marker ? p.marker.length + 1 : 0
-    const cuts = saved.map((o) => o + (o > 0 ? shift : 0)).filter((o) => o > 0 && o < text.length)
+    // ... and past the line breaks before them, which the saved offsets do not count.
+    const breaksAt = (p.lineBreaks ?? []).map((u) => paraText(p.units.slice(0, u), source).length)
+    const cuts = saved
+      .map((o) => o + (o > 0 ? shift + breaksAt.filter((b) => b < o).length : 0))
+      .filter((o) => o > 0 && o < text.length)
     const stretches = [0, ...cuts, text.length]
     if (!model.rendered && current().length > 0) {
       // Keep what must stay together off the foot of the page: the paragraph's first lines, the whole of
@@ -466,7 +476,7 @@ const SAVED_SLACK = 1.25
 
 /** Text of a footnote paragraph: its number, then its words. */
 const noteText = (p: FlowPara, texts: Texts) => {
-  const body = paraText(p.units, texts)
+  const body = flowText(p, texts)
   return p.marker ? `${p.marker} ${body}` : body
 }
 
@@ -514,7 +524,7 @@ function buildFlow(
   const height = Math.max(120, model.height - m.top - m.bottom)
   const textOf = (index: number, texts: Texts) => {
     const p = model.paras[index]
-    const body = paraText(p.units, texts)
+    const body = flowText(p, texts)
     return p.marker ? `${p.marker} ${body}` : body
   }
   const style = (k: number) => {
