@@ -384,6 +384,18 @@ describe('drawing', () => {
     expect(layoutParagraphs(font, box, 1).lines[0].x).toBeCloseTo(x, 1)
   })
 
+  it.each([
+    ['a row at least so tall grows to it', '<w:trHeight w:val="2000"/>', 100],
+    ['a row exactly so tall keeps it, whatever its text', '<w:trHeight w:val="200" w:hRule="exact"/>', 10],
+    ['a row of no height of its own is as tall as its text', '', 10.5 * 1.448],
+  ])('%s', async (_name, props, tall) => {
+    const table = `<w:tbl><w:tblGrid><w:gridCol w:w="4000"/></w:tblGrid><w:tr><w:trPr>${props}</w:trPr><w:tc>${para('格')}</w:tc></w:tr></w:tbl>`
+    const doc = await readOffice(await wordFile(table), 'docx')
+    const [cell] = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source[0].boxes
+    const frame = cell.height + (cell.outset?.above ?? 0) + (cell.outset?.below ?? 0)
+    expect(frame).toBeCloseTo(tall, 1)
+  })
+
   it("draws a table's cell borders meeting, row under row", async () => {
     const doc = await readOffice(join(FIXTURES, 'report.docx'), 'docx')
     const page = planFlow(font, flowOf(doc), sourceOf(doc), sourceOf(doc)).source[1]

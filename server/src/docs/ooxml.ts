@@ -65,6 +65,8 @@ export interface FlowPara {
 export interface TableModel {
   /** Column widths in points, as the table's grid gives them. */
   columns: number[]
+  /** Rows' own heights, by row: at least this tall, or exactly. */
+  rowHeights?: ({ value: number; exact: boolean } | undefined)[]
   /** Space between a cell's border and its text, above and below, in points. */
   padTop?: number
   padBottom?: number
@@ -658,7 +660,18 @@ function scanWordPart(
         if (!tag.selfClosing && !inRun && !inChange) inPPr = !tag.closing && !!frame
         break
       case 'w:lastRenderedPageBreak':
-        if (frame && page) frame.rendered.push(frame.chars)
+        // Only the body's own paragraphs (and its tables'): not those of a text box inside one.
+        if (frame && page && stack.length === 1) frame.rendered.push(frame.chars)
+        break
+      case 'w:trHeight':
+        if (tableDepth === 1 && cell && cell.row >= 0) {
+          const value = number(attr(tag.attrs, 'w:val'), 0) / 20
+          if (value > 0)
+            (layout.tables[cell.table].rowHeights ??= [])[cell.row] = {
+              value,
+              exact: attr(tag.attrs, 'w:hRule') === 'exact',
+            }
+        }
         break
       case 'w:footnoteReference': {
         const id = attr(tag.attrs, 'w:id')

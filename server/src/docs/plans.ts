@@ -322,14 +322,16 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
         grid.length >= columns && total > 0 ? (grid[c] * width) / Math.max(total, width) : width / columns,
       )
       if (above) y += (above as Above).after
-      for (const [, row] of [...rows].sort((a, b) => a[0] - b[0])) {
+      for (const [r, row] of [...rows].sort((a, b) => a[0] - b[0])) {
         let x = m.left
         const cells = widths.map((w, c) => {
           const cell = { x: x + CELL_PAD, width: w - 2 * CELL_PAD, paras: row.get(c) ?? [] }
           x += w
           return cell
         })
-        const rowHeight = Math.max(...cells.map((c) => cellHeight(c.paras, c.width))) + pad.top + pad.bottom
+        const content = Math.max(...cells.map((c) => cellHeight(c.paras, c.width))) + pad.top + pad.bottom
+        const own = model_?.rowHeights?.[r]
+        const rowHeight = own ? (own.exact ? own.value : Math.max(own.value, content)) : content
         const marked = model.rendered && cells.some((c) => c.paras.some((k) => model.paras[k].renderedBreaks))
         const rowNotes = () =>
           notesOf(cells.flatMap((c) => c.paras.flatMap((k) => model.paras[k].notes ?? [])))
