@@ -1,9 +1,10 @@
+import { existsSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import JSZip from 'jszip'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadCjkFont } from './font.js'
+import { loadCjkFont, measureFor } from './font.js'
 import { createDocumentProcessor } from './index.js'
 import { readOffice, type FlowModel, type OfficeDoc } from './ooxml.js'
 import { countPdfPages } from './pdf_read.js'
@@ -373,6 +374,32 @@ describe('page breaks', () => {
     expect(pages.join('')).toContain('第100行')
   })
 })
+
+// Widths of the faces this machine carries for the Latin faces documents name (Debian's fonts-liberation).
+describe.skipIf(!existsSync('/usr/share/fonts/truetype/liberation/LiberationSerif-Regular.ttf'))(
+  'Latin text measured in its own face',
+  () => {
+    it.each([
+      // Liberation Serif's widths, in ems, for Times New Roman: narrower than our sans serif.
+      ['Times New Roman', 'minimum', 3.889],
+      ['Liberation Serif', 'minimum', 3.889],
+      ['Arial', 'minimum', 4.056],
+    ])('%s', (face, text, ems) => {
+      expect(measureFor(font, face).width(text, 1)).toBeCloseTo(ems, 2)
+    })
+
+    it.each([
+      ['no face named', undefined],
+      ['a face this machine has nothing for', 'Garamond'],
+    ])('keeps our widths for %s', (_name, face) => {
+      expect(measureFor(font, face).width('minimum', 10)).toBe(font.width('minimum', 10))
+    })
+
+    it('keeps our widths for Chinese set beside Latin text', () => {
+      expect(measureFor(font, 'Times New Roman').width('中文', 10)).toBe(font.width('中文', 10))
+    })
+  },
+)
 
 describe('drawing', () => {
   it.each([

@@ -195,3 +195,67 @@ export function lineFactor(font: CjkFont, text: string, latin?: string, asian?: 
   if (!HAN.test(text)) return latinFactor
   return Math.max(latinFactor, known(asian) ?? ours)
 }
+
+/** What line breaking needs of a face: how wide its characters are. */
+export type Measure = Pick<CjkFont, 'advance' | 'width'>
+
+/** Faces of this system whose widths stand for those of the Latin faces documents name (same metrics). */
+const LATIN_FACES: [RegExp, string][] = [
+  [/^(?:times new roman|times|liberation serif|tinos)\b/i, 'liberation/LiberationSerif-Regular.ttf'],
+  [/^(?:arial|helvetica|liberation sans|arimo)\b/i, 'liberation/LiberationSans-Regular.ttf'],
+  [/^(?:courier new|courier|liberation mono|cousine)\b/i, 'liberation/LiberationMono-Regular.ttf'],
+  [/^(?:calibri|carlito)\b/i, 'crosextra/Carlito-Regular.ttf'],
+  [/^(?:cambria|caladea)\b/i, 'crosextra/Caladea-Regular.ttf'],
+  [/^dejavu sans mono\b/i, 'dejavu/DejaVuSansMono.ttf'],
+  [/^dejavu serif\b/i, 'dejavu/DejaVuSerif.ttf'],
+  [/^dejavu sans\b/i, 'dejavu/DejaVuSans.ttf'],
+]
+const FONT_ROOT = '/usr/share/fonts/truetype/'
+
+const latinFaces = new Map<string, Font | null>()
+const measures = new Map<string, Measure>()
+
+/**
+ * How wide text set in the Latin face `latin` is: that face's own widths where this system has it (or one
+ * made to its measure), ours for Chinese and for what it lacks. Lines then break where the document's do.
+ */
+export function measureFor(font: CjkFont, latin?: string): Measure {
+  const file = latin ? LATIN_FACES.find(([re]) => re.test(latin.trim()))?.[1] : undefined
+  if (!file) return font
+  const known = measures.get(file)
+  if (known) return known
+  if (!latinFaces.has(file)) {
+    let face: Font | null = null
+    try {
+      if (existsSync(FONT_ROOT + file)) face = pickFace(fontkit.create(readFileSync(FONT_ROOT + file)))
+    } catch {
+      face = null
+    }
+    latinFaces.set(file, face)
+  }
+  const face = latinFaces.get(file)
+  if (!face) return font
+  const scale = 1 / face.unitsPerEm
+  const advances = new Map<number, number>()
+  const advance = (cp: number) => {
+    let w = advances.get(cp)
+    if (w === undefined) {
+      w =
+        !HAN.test(String.fromCodePoint(cp)) && face.hasGlyphForCodePoint(cp)
+          ? face.glyphForCodePoint(cp).advanceWidth * scale
+          : font.advance(cp)
+      advances.set(cp, w)
+    }
+    return w
+  }
+  const measure: Measure = {
+    advance,
+    width(text, size) {
+      let w = 0
+      for (const ch of text) w += advance(ch.codePointAt(0) as number)
+      return w * size
+    },
+  }
+  measures.set(file, measure)
+  return measure
+}

@@ -1,5 +1,5 @@
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
-import { loadCjkBoldFont, type CjkFont } from './font.js'
+import { loadCjkBoldFont, type CjkFont, type Measure } from './font.js'
 
 /** Text laid out from the document's own structure, for machines without LibreOffice and for PDFs. */
 
@@ -59,7 +59,7 @@ const isSpace = (ch: string) => ch === ' ' || ch === '\t' || ch === '\u3000' || 
  * characters, at spaces, after hyphens.
  */
 export function wrapText(
-  font: CjkFont,
+  font: Measure,
   text: string,
   size: number,
   maxWidth: number,

@@ -1,4 +1,4 @@
-import { lineFactor, type CjkFont } from './font.js'
+import { lineFactor, measureFor, type CjkFont } from './font.js'
 import { layoutParagraphs, MIN_SIZE, wrapText, type LineSpan, type PagePlan, type TextBox } from './layout.js'
 import type { FlowModel, FlowPara, SheetModel, SheetsModel, SlidesModel } from './ooxml.js'
 
@@ -207,7 +207,13 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     const text = textOf(k, source).slice(from, to)
     if (!text.trim()) return [{ start: from, end: to }]
     const fl = first ? firstOf(k, w) : 0
-    return wrapText(font, text, p.size, Math.max(p.size, w), Math.max(p.size, w - fl)).map((s) => ({
+    return wrapText(
+      measureFor(font, p.look?.font),
+      text,
+      p.size,
+      Math.max(p.size, w),
+      Math.max(p.size, w - fl),
+    ).map((s) => ({
       start: s.start + from,
       end: s.end + from,
     }))
@@ -216,7 +222,8 @@ export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target:
     const p = model.paras[k]
     const fl = firstOf(k, w)
     return text.trim()
-      ? wrapText(font, text, p.size, Math.max(p.size, w), Math.max(p.size, w - fl)).length
+      ? wrapText(measureFor(font, p.look?.font), text, p.size, Math.max(p.size, w), Math.max(p.size, w - fl))
+          .length
       : 1
   }
   const wholeLines: (number | undefined)[] = []
@@ -497,7 +504,7 @@ function footnoteSizes(
         const text = noteText(p, texts)
         const v = verticalOf(font, p, text)
         const w = Math.max(p.size, width - Math.min(p.indent, width / 2))
-        const lines = text.trim() ? wrapText(font, text, p.size, w).length : 1
+        const lines = text.trim() ? wrapText(measureFor(font, p.look?.font), text, p.size, w).length : 1
         return h + (i > 0 ? v.before : 0) + lines * v.line
       }, 0),
     )
