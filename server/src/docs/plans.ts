@@ -536,10 +536,22 @@ function buildFlow(
     const body = flowText(p, texts)
     return p.marker ? `${p.marker} ${body}` : body
   }
+  // Text measured in a narrower Latin face than ours is drawn a little smaller, evenly, so that its lines
+  // still break where the document's do.
+  const fits: (number | undefined)[] = []
+  const fit = (k: number) => {
+    const known = fits[k]
+    if (known !== undefined) return known
+    const p = model.paras[k]
+    const text = textOf(k, source)
+    const measure = measureFor(font, p.look?.font)
+    const ratio = measure === font || !text.trim() ? 1 : measure.width(text, 1) / font.width(text, 1)
+    return (fits[k] = Math.min(1, ratio * 0.98))
+  }
   const style = (k: number) => {
     const p = model.paras[k]
     return {
-      size: p.size,
+      size: p.size * fit(k),
       indent: p.indent,
       heading: p.heading,
       bold: p.bold,
