@@ -10,6 +10,9 @@
 // placed outside its page.
 //   --only <substring>   runs the documents whose name holds it
 //   --keep               keeps the work folder (its path is printed) to look at the previews
+//   --api                uploads them instead to a server started in test mode (with LibreOffice, then with
+//                        PARLIVO_SOFFICE=off), as the app does: the reply to the upload, the time until the
+//                        preview is ready, and the server's peak resident memory above its idle size
 import { execFileSync } from 'node:child_process'
 import {
   copyFileSync,
@@ -20,6 +23,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs'
+import { randomBytes, randomInt, createCipheriv, createDecipheriv, createHmac } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,12 +33,14 @@ import { createThreadedDocumentProcessor, neutraliseUpload } from '../server/src
 import { loadCjkFont } from '../server/src/docs/font.js'
 import { findSoffice } from '../server/src/docs/soffice.js'
 import { createEngine } from '../server/src/engine/index.js'
+import { startReferenceServer } from './lib/reference_server'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const SOURCES = join(here, 'docs_sweep')
 const argv = process.argv.slice(2)
 const only = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : null
 const keep = argv.includes('--keep')
+const api = argv.includes('--api')
 const work = mkdtempSync(join(tmpdir(), 'parlivo-sweep-'))
 
 /** A small picture: a colour gradient with a frame, as PNG. */
@@ -382,6 +388,115 @@ async function runOne(
   ].join('; ')
 }
 
+/** Languages as the app's catalogue numbers them. */
+const LANGUAGE_IDS: Record<string, number> = { zh: 1, en: 2 }
+
+async function throughApi(cases: Case[], mode: string, env: Record<string, string>): Promise<void> {
+  const keyText = randomBytes(32).toString('base64')
+  const key = Buffer.from(keyText, 'base64')
+  const port = 20000 + randomInt(20000)
+  const base = `http://127.0.0.1:${port}`
+  const dataDir = mkdtempSync(join(work, 'server-'))
+  const seal = (payload: unknown) => {
+    const ivText = Array.from({ length: 16 }, () => String(randomInt(10))).join('')
+    const cipher = createCipheriv('aes-256-cbc', key, Buffer.from(ivText))
+    const value = Buffer.concat([cipher.update(JSON.stringify(payload)), cipher.final()]).toString('base64')
+    const iv = Buffer.from(ivText).toString('base64')
+    const mac = createHmac('sha256', key)
+      .update(iv + value)
+      .digest('hex')
+    return Buffer.from(JSON.stringify({ iv, value, mac })).toString('base64')
+  }
+  const unseal = (text: string): { code: number; msg: string; data: Record<string, unknown> } => {
+    const { iv, value } = JSON.parse(Buffer.from(text, 'base64').toString()) as Record<string, string>
+    const decipher = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'base64'))
+    return JSON.parse(
+      Buffer.concat([decipher.update(Buffer.from(value, 'base64')), decipher.final()]).toString(),
+    )
+  }
+  const child = await startReferenceServer(port, dataDir, {
+    PARLIVO_PAYLOAD_KEY: keyText,
+    PARLIVO_SIGNATURE_KEY: 'SweepSignature16',
+    ...env,
+  })
+  const rss = () =>
+    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+  try {
+    const app = {
+      package_name: 'com.parlivo.quelvora',
+      version: '1.0.0.1',
+      channel: 'sweep',
+      model: null,
+      os_version: null,
+    }
+    const post = async (pathname: string, params: Record<string, unknown>) => {
+      const res = await fetch(base + pathname, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ APIDATA: seal(params) }),
+      })
+      return unseal(await res.text())
+    }
+    const guest = (
+      await post('/api/skip', { user_id: '0', token: '0', ...app, device_type: '1', device_id: 'sweep' })
+    ).data as { user_id: number; token: string }
+    const me = { user_id: guest.user_id, token: guest.token, ...app }
+    await fetch(`${base}/__test/quota`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: guest.user_id, words: 10_000_000 }),
+    })
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const idle = rss()
+    let peak = idle
+    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20)
+    for (const item of cases) {
+      const name = basename(item.file)
+      if (only && !name.includes(only)) continue
+      const extension = name.slice(name.lastIndexOf('.') + 1)
+      const started = performance.now()
+      const form = new FormData()
+      form.append(
+        'APIDATA',
+        seal({ ...me, sl: LANGUAGE_IDS[item.source], tl: LANGUAGE_IDS[item.target], file_type: extension }),
+      )
+      form.append('file', new Blob([readFileSync(item.file)]), name)
+      const upload = unseal(
+        await (await fetch(`${base}/api/v2022/transFile`, { method: 'POST', body: form })).text(),
+      )
+      let line: string
+      if (upload.code !== 10000) {
+        line = `refused at upload (${upload.code}): ${upload.msg}`
+      } else {
+        const id = upload.data.trans_log_id
+        line = 'no preview after 5 minutes'
+        while (performance.now() - started < 300_000) {
+          const preview = await post('/api/v2022/preview', { ...me, trans_log_id: id })
+          if (preview.code !== 10000) {
+            line = `job ended (${preview.code}): ${preview.msg}`
+            break
+          }
+          if (preview.data.preview_file) {
+            line = 'preview ready'
+            break
+          }
+          await new Promise((resolve) => setTimeout(resolve, 250))
+        }
+      }
+      const seconds = ((performance.now() - started) / 1000).toFixed(1)
+      const memory = `server ${rss().toFixed(0)} MB, peak so far +${(peak - idle).toFixed(0)} MB`
+      console.log(`${name} ${item.source}→${item.target} (API, ${mode}): ${line} (${seconds} s; ${memory})`)
+    }
+    clearInterval(sampler)
+    console.log(
+      `server (${mode}): idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)} MB)`,
+    )
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+}
+
 async function main(): Promise<void> {
   const soffice = findSoffice()
   if (!soffice) {
@@ -391,6 +506,11 @@ async function main(): Promise<void> {
     ...(soffice ? makeDocuments(soffice) : []),
     ...INSTALLED_PDFS.filter((c) => existsSync(c.file)),
   ]
+  if (api) {
+    if (soffice) await throughApi(cases, 'LibreOffice', {})
+    await throughApi(cases, 'no LibreOffice', { PARLIVO_SOFFICE: 'off' })
+    return
+  }
   const engine = createEngine({})
   const translate = (texts: string[], source: string, target: string) =>
     engine.translate(texts, source as never, target as never)
