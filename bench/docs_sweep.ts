@@ -159,6 +159,24 @@ function makeDocuments(soffice: string): Case[] {
   const [body, tail] = rest.split('</office:text>')
   writeFileSync(join(work, 'long.fodt'), `${head}<office:text>${body.repeat(20)}</office:text>${tail}`)
   lo('docx', join(work, 'long.fodt'))
+  // A long sheet: five thousand rows of the first sheet's products.
+  const sheets = readFileSync(join(SOURCES, 'sheets.fods'), 'utf8')
+  const row = (i: number) =>
+    `<table:table-row><table:table-cell office:value-type="string"><text:p>${i % 2 ? '电脑' : '手机'} ${i}</text:p></table:table-cell><table:table-cell office:value-type="float" office:value="${i * 7}"><text:p>${i * 7}</text:p></table:table-cell><table:table-cell office:value-type="string"><text:p>${i % 3 ? '北京' : '上海'}仓库</text:p></table:table-cell></table:table-row>`
+  const rows = Array.from({ length: 5000 }, (_, i) => row(i + 1)).join('')
+  writeFileSync(
+    join(work, 'rows.fods'),
+    sheets.replace(
+      /<office:spreadsheet>[\s\S]*<\/office:spreadsheet>/,
+      `<office:spreadsheet><table:table table:name="明细">${rows}</table:table></office:spreadsheet>`,
+    ),
+  )
+  lo('xlsx', join(work, 'rows.fods'))
+  // A long presentation: the three slides twelve times over.
+  const deck = readFileSync(join(SOURCES, 'deck.fodp'), 'utf8')
+  const slides = /<draw:page[\s\S]*<\/draw:page>/.exec(deck)![0]
+  writeFileSync(join(work, 'slides36.fodp'), deck.replace(slides, slides.repeat(12)))
+  lo('pptx', join(work, 'slides36.fodp'))
   lo('docx', staged('columns.fodt'))
   lo('pdf', out('columns.docx'))
   lo('docx', staged('pictures.fodt'))
@@ -183,6 +201,8 @@ function makeDocuments(soffice: string): Case[] {
     { file: as('report.docx', 'report.pagers'), source: 'zh', target: 'en' },
     { file: out('report.pdf'), source: 'zh', target: 'en' },
     { file: out('long.docx'), source: 'zh', target: 'en' },
+    { file: out('rows.xlsx'), source: 'zh', target: 'en' },
+    { file: out('slides36.pptx'), source: 'en', target: 'zh' },
     { file: out('columns.docx'), source: 'en', target: 'zh' },
     { file: out('columns.pdf'), source: 'en', target: 'zh' },
     { file: out('pictures.docx'), source: 'zh', target: 'en' },
