@@ -3,8 +3,9 @@
 //   - how long after a 200-page PDF's bytes arrive its first page is drawn (target 400 ms);
 //   - the page's memory while it scrolls from the first to the last page, against a 10-page document
 //     scrolled the same way in the same run (target within 1.3x).
-//   npx tsx bench/preview_pdf.ts [--loads=5] [--profile]
-// `--profile` also prints, for one more load, when pdf.js and its workers arrived and where the CPU went.
+//   npx tsx bench/preview_pdf.ts [--loads=5] [--profile] [--trace]
+// `--profile` also prints, for one more load, when pdf.js and its workers arrived and where the CPU went;
+// `--trace`, what the main thread did between the bytes arriving and the first page (tasks overlapping it).
 // The PDFs are made here with pdf-lib and served beside the app, so the preview fetches them same-origin.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,7 +27,11 @@ const PREVIEW = '/ui/file/FileTranslatePreviewPage'
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.loadEnvFile(join(root, '.env'))
 const { values: args } = parseArgs({
-  options: { loads: { type: 'string', default: '5' }, profile: { type: 'boolean', default: false } },
+  options: {
+    loads: { type: 'string', default: '5' },
+    profile: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
+  },
 })
 const loads = Number(args.loads)
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
@@ -221,6 +226,86 @@ async function profileLoad(page: Page, url: string) {
     console.log(`    ${v.toFixed(0).padStart(5)}  ${k}`)
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { url?: string; functionName?: string } }
+}
+
+/**
+ * One more load of the 200-page preview under the tracer: what the page's main thread did between the
+ * translation's bytes arriving and its first page drawn, by the kind of work (top-level tasks' children).
+ */
+async function traceLoad(page: Page, url: string) {
+  const cdp = await openApp(page, url)
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]))
+  })
+  const finished = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'v8',
+        'blink.user_timing',
+        'disabled-by-default-devtools.timeline',
+      ],
+    },
+  } as never)
+  await openPreview(page, 200)
+  await page.waitForFunction(() => (window as unknown as { firstDrawnAt?: number }).firstDrawnAt, null, {
+    timeout: 60_000,
+  })
+  const marks = await page.evaluate((p) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.endsWith(`/bench-pdf/${p}-target.pdf`)) as PerformanceResourceTiming
+    return { bytes: entry.responseEnd, drawn: (window as unknown as { firstDrawnAt: number }).firstDrawnAt }
+  }, 200)
+  const markAt = await page.evaluate(() => performance.mark('bench-trace-end').startTime)
+  await cdp.send('Tracing.end')
+  await finished
+  // The renderer's main thread is the one that ran the page's user-timing mark; its time gives the offset
+  // between the page's clock (ms) and the trace's (µs).
+  const mark = events.find((e) => e.name === 'bench-trace-end')
+  if (!mark) throw new Error('the trace holds no mark')
+  const offset = mark.ts - markAt * 1000
+  const from = offset + marks.bytes * 1000
+  const drawnTs = offset + marks.drawn * 1000
+  const main = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X')
+  const tasks = main.filter((e) => e.name === 'RunTask')
+  const byName = new Map<string, number>()
+  let busy = 0
+  for (const t of tasks) {
+    if (t.ts + (t.dur ?? 0) < from || t.ts > drawnTs) continue
+    busy += t.dur ?? 0
+    const inside = main.filter(
+      (e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask',
+    )
+    // Direct children only: events not inside another child.
+    for (const c of inside) {
+      const parent = inside.find((o) => o !== c && o.ts <= c.ts && o.ts + (o.dur ?? 0) >= c.ts + (c.dur ?? 0))
+      if (parent) continue
+      const key =
+        c.name === 'FunctionCall' || c.name === 'EvaluateScript'
+          ? `${c.name} ${c.args?.data?.url?.split('/').pop() ?? ''}`
+          : c.name
+      byName.set(key, (byName.get(key) ?? 0) + (c.dur ?? 0))
+    }
+  }
+  console.log(
+    `trace: ${((drawnTs - from) / 1000).toFixed(0)} ms from the bytes to the first page; main thread busy` +
+      ` ${(busy / 1000).toFixed(0)} ms, by kind (ms):`,
+  )
+  for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`    ${(v / 1000).toFixed(0).padStart(5)}  ${k}`)
+}
+
 /** Peaks of memory while the translation scrolls from its first page to its last, a screen at a time. */
 async function scrollMemory(
   browser: Browser,
@@ -345,6 +430,7 @@ try {
       ` ${ms(summarize(warmAfterBytes).median)} ms`,
   )
   if (args.profile) await profileLoad(page, app.url)
+  if (args.trace) await traceLoad(page, app.url)
 
   // The storage of the signed-in context is what later contexts start from.
   const state = await context.storageState()

@@ -73,6 +73,15 @@ function Spinner() {
 
 // ---- Document mode ----
 
+/** A promise opened once, from outside. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void
+  const opened = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return { opened, open }
+}
+
 interface PageSlot {
   el: HTMLDivElement | null
 }
@@ -82,31 +91,38 @@ function PdfPage({
   doc,
   n,
   onSize,
+  rank,
 }: {
   doc: PdfDocumentHandle
   n: number
-  onSize: (n: number, aspect: number) => void
+  /** The page's height to width once drawn; null when it could not be drawn. */
+  onSize: (n: number, aspect: number | null) => void
+  /** This page's turn among the drawings waiting, asked when a drawing ends. */
+  rank: (n: number) => number
 }) {
   const canvas = useRef<HTMLCanvasElement>(null)
   const [drawn, setDrawn] = useState(false)
   useEffect(() => {
     const el = canvas.current!
-    const render = doc.renderPage(n, el, el.clientWidth || screenWidth(), pixelRatio(2))
+    const render = doc.renderPage(n, el, el.clientWidth || screenWidth(), pixelRatio(2), () => rank(n))
     let alive = true
     render.done.then(
       () => {
         if (!alive) return
         setDrawn(true)
-        if (el.width > 0) onSize(n, el.height / el.width)
+        onSize(n, el.width > 0 ? el.height / el.width : null)
       },
-      (e: unknown) => debugLog('PDF页面绘制失败=====>', String(e)),
+      (e: unknown) => {
+        debugLog('PDF页面绘制失败=====>', String(e))
+        if (alive) onSize(n, null)
+      },
     )
     return () => {
       alive = false
       render.release()
       releaseCanvas(el)
     }
-  }, [doc, n, onSize])
+  }, [doc, n, onSize, rank])
   return (
     <>
       <canvas ref={canvas} className={styles.canvas} aria-label={`第${n}页`} />
@@ -116,7 +132,22 @@ function PdfPage({
 }
 
 /** One document of the pager: fetched once, opened, scrolled vertically, kept at the shared page number. */
-export function FileTranslatePreviewItemPage({ url, label }: { url: string; label: string }) {
+export function FileTranslatePreviewItemPage({
+  url,
+  label,
+  shown = true,
+  mayOpen = true,
+  onFirstPage,
+}: {
+  url: string
+  label: string
+  /** Whether this document is the one on screen: its pages are drawn before the other's. */
+  shown?: boolean
+  /** Until this turns true, the document is fetched but not opened (once true, it stays open). */
+  mayOpen?: boolean
+  /** Called once, when the first page is drawn or the document cannot be shown. */
+  onFirstPage?: () => void
+}) {
   const [doc, setDoc] = useState<PdfDocumentHandle | null>(null)
   const [aspects, setAspects] = useState<Record<number, number>>({})
   const [firstAspect, setFirstAspect] = useState(Math.SQRT2)
@@ -125,6 +156,28 @@ export function FileTranslatePreviewItemPage({ url, label }: { url: string; labe
   const slots = useRef<PageSlot[]>([])
   const reported = useRef(0)
   const currentPage = useWatch(fileTranslatePreviewProvider, (p) => p.currentPage)
+  const shownNow = useRef(shown)
+  const openGate = useRef(gate())
+  const firstPage = useRef(onFirstPage)
+  useEffect(() => {
+    firstPage.current = onFirstPage
+  }, [onFirstPage])
+  useEffect(() => {
+    if (mayOpen) openGate.current.open()
+  }, [mayOpen])
+  const firstPageSettled = useCallback(() => {
+    const call = firstPage.current
+    firstPage.current = undefined
+    call?.()
+  }, [])
+  useEffect(() => {
+    shownNow.current = shown
+  }, [shown])
+  // Pages of the document on screen first, nearest the page in view first.
+  const rank = useCallback(
+    (n: number) => (shownNow.current ? 0 : 100_000) + Math.abs(n - Math.max(1, reported.current)),
+    [],
+  )
 
   useEffect(() => {
     let alive = true
@@ -132,19 +185,25 @@ export function FileTranslatePreviewItemPage({ url, label }: { url: string; labe
     detached(
       '翻译结果预览失败=====>',
       async () => {
-        // A fresh request with no parameters: the address is the document itself.
-        const bytes = await pdf.fetchBytes(url)
-        if (!alive) return
-        const d = await pdf.open(bytes)
-        if (!alive) {
-          await d.destroy()
-          return
+        try {
+          // A fresh request with no parameters: the address is the document itself.
+          const bytes = await pdf.fetchBytes(url)
+          await openGate.current.opened
+          if (!alive) return
+          const d = await pdf.open(bytes)
+          if (!alive) {
+            await d.destroy()
+            return
+          }
+          opened = d
+          const size = await d.pageSize(1)
+          if (!alive) return
+          setFirstAspect(size.height / size.width)
+          setDoc(d)
+        } catch (e) {
+          firstPageSettled()
+          throw e
         }
-        opened = d
-        const size = await d.pageSize(1)
-        if (!alive) return
-        setFirstAspect(size.height / size.width)
-        setDoc(d)
       },
       'warning',
     )
@@ -152,11 +211,16 @@ export function FileTranslatePreviewItemPage({ url, label }: { url: string; labe
       alive = false
       if (opened) detached('PDF关闭失败=====>', opened.destroy(), 'info')
     }
-  }, [url])
+  }, [url, firstPageSettled])
 
-  const onSize = useCallback((n: number, aspect: number) => {
-    setAspects((a) => (Math.abs((a[n] ?? 0) - aspect) < 1e-3 ? a : { ...a, [n]: aspect }))
-  }, [])
+  const onSize = useCallback(
+    (n: number, aspect: number | null) => {
+      if (n === 1) firstPageSettled()
+      if (aspect === null) return
+      setAspects((a) => (Math.abs((a[n] ?? 0) - aspect) < 1e-3 ? a : { ...a, [n]: aspect }))
+    },
+    [firstPageSettled],
+  )
 
   useEffect(() => {
     const root = scroller.current
@@ -236,7 +300,7 @@ export function FileTranslatePreviewItemPage({ url, label }: { url: string; labe
             className={styles.pageSlot}
             style={{ aspectRatio: `1 / ${aspects[n] ?? firstAspect}` }}
           >
-            {near.has(n) ? <PdfPage doc={doc} n={n} onSize={onSize} /> : null}
+            {near.has(n) ? <PdfPage doc={doc} n={n} onSize={onSize} rank={rank} /> : null}
           </div>
         )
       })}
@@ -255,6 +319,10 @@ function DocumentPager({
   onPageChanged: (page: ShownView) => void
 }) {
   const [drag, setDrag] = useState<number | null>(null)
+  // The document on screen opens first; the other waits for its first page, so they do not share the CPU.
+  const [mayOpen, setMayOpen] = useState<readonly [boolean, boolean]>(() => [page === 0, page === 1])
+  if (!mayOpen[page]) setMayOpen(page === 0 ? [true, mayOpen[1]] : [mayOpen[0], true])
+  const openBoth = useCallback(() => setMayOpen([true, true]), [])
   const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null)
   const box = useRef<HTMLDivElement>(null)
 
@@ -301,10 +369,22 @@ function DocumentPager({
         style={{ transform: `translateX(${(-page + shift) * 50}%)` }}
       >
         <div className={styles.pagerPage} aria-hidden={page !== 0}>
-          <FileTranslatePreviewItemPage url={record.source_file} label={SOURCE_LABEL} />
+          <FileTranslatePreviewItemPage
+            url={record.source_file}
+            label={SOURCE_LABEL}
+            shown={page === 0}
+            mayOpen={mayOpen[0]}
+            onFirstPage={openBoth}
+          />
         </div>
         <div className={styles.pagerPage} aria-hidden={page !== 1}>
-          <FileTranslatePreviewItemPage url={record.target_file} label={TARGET_LABEL} />
+          <FileTranslatePreviewItemPage
+            url={record.target_file}
+            label={TARGET_LABEL}
+            shown={page === 1}
+            mayOpen={mayOpen[1]}
+            onFirstPage={openBoth}
+          />
         </div>
       </div>
     </div>
