@@ -36,8 +36,9 @@ export async function translateUnits(
     const seam = !/\s$/.test(prev.text) && !/^\s/.test(unit.text)
     if (!CJK.test(prev.text) && !CJK.test(unit.text)) continue
     // The engine starts every text with a capital; inside a sentence the stretch goes on in lower case. A
-    // capital the source wrote itself (code kept as it is, a name) stays.
-    const capitalised = !unit.keep && !/^\s*[A-Z]/.test(unit.text)
+    // capital the source wrote itself (code kept as it is, a name) stays, and so does one after a number
+    // label ("1.1 ", "第3条 " translated apart), where no sentence has begun yet.
+    const capitalised = !unit.keep && !/^\s*[A-Z]/.test(unit.text) && /\p{L}/u.test(a)
     let next =
       capitalised && !/[.!?:]\s*$/.test(a) && /^\s*[A-Z][a-z]/.test(b)
         ? b.replace(/[A-Z]/, (c) => c.toLowerCase())

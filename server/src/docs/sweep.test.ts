@@ -38,7 +38,8 @@ describe('stretches of one paragraph translated apart', () => {
     ],
     ['a name the source capitalised', [unit('服务调用', 0), unit(' Parser SDK', 0)], ' Parser SDK'],
     ['a stretch the engine capitalised', [unit('服务调用', 0), unit('保存数据', 0)], ' saves the data'],
-  ])('keep the capital of %s only', async (_, units, second) => {
+    ['a heading after its number label', [unit('1.1 ', 0), unit('保存数据', 0)], 'Saves the data'],
+  ])('give %s its own letter case', async (_, units, second) => {
     const out = await translateUnits(units, engine, DEFAULT_BATCH, 'en')
     expect(out[1]).toBe(second)
   })
