@@ -1,5 +1,6 @@
 import { getEnIndex, getZhIndex, MAX_EN_PHRASE, type EnCandidate } from './cedict.js'
 import { findEnCounts, findZhCounts, pluralise } from './counts.js'
+import { findEnLabels, findZhLabels, mergeSpans } from './labels.js'
 import { detectLang, normaliseLang } from './lang.js'
 import { translateProtected } from './protect.js'
 import type { LangCode, TranslationEngine } from './types.js'
@@ -591,6 +592,13 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
     out = eachLine(text, (line) => {
       let first = true
       let plural = false
+      const labels = findZhLabels(line).map((label) => ({
+        ...label,
+        render: () => {
+          first = false
+          return label.text
+        },
+      }))
       const counts = findZhCounts(line, isWord, longest).map((count) => ({
         start: count.start,
         end: count.end,
@@ -609,13 +617,14 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
           if (english) first = false
           return english
         },
-        counts,
+        mergeSpans(labels, counts),
       )
     })
   } else if (from === 'en' && to === 'zh') {
     out = eachLine(text, (line) => {
       const quotes = { open: false }
-      const counts = findEnCounts(line).map((count) => ({ ...count, render: () => count.text }))
+      const found = mergeSpans(findEnLabels(line), findEnCounts(line))
+      const counts = found.map((count) => ({ ...count, render: () => count.text }))
       return translateProtected(line, (span) => translateEnLine(span, quotes), counts)
     })
   } else return markUntranslated(text)

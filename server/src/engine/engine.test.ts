@@ -227,6 +227,25 @@ describe('text that is not language', () => {
     expect(await engine.translate([text], source, target)).toEqual([text])
   })
 
+  it.each([
+    ['Run deploy.sh on server build-07 before 2026-06-30.', ['deploy.sh', ' build-07', '2026-06-30']],
+    ['Install the v2-beta build on x86_64 machines.', ['v2-beta', 'x86_64']],
+    ['File RPT-2026-0417 was closed after COVID-19.', ['RPT-2026-0417', 'COVID-19']],
+    ['Use node_v20-lts here.', ['node_v20-lts']],
+  ])('keeps letters joined to digits whole in %s', async (text, kept) => {
+    const [out] = await engine.translate([text], 'en', 'zh')
+    for (const token of kept) expect(out).toContain(token)
+    expect(out).toMatch(HAN)
+  })
+
+  it.each([['a well-known tool'], ['a long-term plan']])(
+    'still translates hyphenated words: %s',
+    async (text) => {
+      const [out] = await engine.translate([text], 'en', 'zh')
+      expect(out).not.toMatch(/[A-Za-z]/)
+    },
+  )
+
   it('pairs quotes across the names it keeps', async () => {
     const [out] = await engine.translate(['The words "MUST", "SHOULD" and "MAY" are keywords.'], 'en', 'zh')
     expect(out).toContain('“MUST”')
@@ -282,5 +301,54 @@ describe('language pairs', () => {
 
   it('names the pairs it translates in its refusal', () => {
     expect(unsupportedPairMessage(engine)).toBe('暂不支持该语言方向，目前支持：中文→英语、英语→中文')
+  })
+})
+
+describe('field labels before a colon', () => {
+  const engine = createEngine({})
+
+  it.each([
+    ['Contact: sales@example.com', '联系方式：sales@example.com'],
+    ['Note: x86_64 only', '注：x86_64'],
+    ['Notes: v2-beta', '备注：v2-beta'],
+    ['Tel: 010-12345678', '电话：010-12345678'],
+    ['Phone: 555-0100', '电话：555-0100'],
+    ['Fax: 555-0101', '传真：555-0101'],
+    ['Email: a.b@example.com', '电子邮件：a.b@example.com'],
+    ['E-mail: a.b@example.com', '电子邮件：a.b@example.com'],
+    ['Date: 2026-06-30', '日期：2026-06-30'],
+    ['Address: ', '地址：'],
+    ['Subject: ', '主题：'],
+    ['From: ', '发件人：'],
+    ['To: ', '收件人：'],
+    ['Tel: 123 Fax: 456', '电话：123 传真：456'],
+  ])('en → zh: %s', async (text, expected) => {
+    const [out] = await engine.translate([text], 'en', 'zh')
+    expect(out.startsWith(expected)).toBe(true)
+  })
+
+  it.each([
+    ['联系方式：sales@example.com', 'Contact: sales@example.com'],
+    ['备注：x86_64', 'Remarks: x86_64'],
+    ['注：x86_64', 'Note: x86_64'],
+    ['电话：010-12345678', 'Tel: 010-12345678'],
+    ['传真：555-0101', 'Fax: 555-0101'],
+    ['邮箱：a.b@example.com', 'Email: a.b@example.com'],
+    ['电子邮件：a.b@example.com', 'Email: a.b@example.com'],
+    ['日期：2026-06-30', 'Date: 2026-06-30'],
+    ['地址：', 'Address:'],
+    ['主题：', 'Subject:'],
+    ['发件人：', 'From:'],
+    ['收件人：', 'To:'],
+  ])('zh → en: %s', async (text, expected) => {
+    expect(await engine.translate([text], 'zh', 'en')).toEqual([expected])
+  })
+
+  it.each([
+    ['Send it to: the office', 'en', 'zh', '收件人'],
+    ['We need to note: this matters', 'en', 'zh', '注：'],
+  ])('a lower-case word inside a sentence is not a label: %s', async (text, source, target, label) => {
+    const [out] = await engine.translate([text], source, target)
+    expect(out).not.toContain(label)
   })
 })

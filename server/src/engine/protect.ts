@@ -19,6 +19,8 @@ const PATTERNS = [
   String.raw`[A-Za-z_][A-Za-z0-9_.]*\(\)`,
   // File names and dotted names: pkix.asn, example.com, ASN.1, os.path.join.
   `${NOT_WORD_BEFORE}[A-Za-z_][A-Za-z0-9_-]*(?:\\.[A-Za-z0-9_-]+)+${NOT_WORD_AFTER}`,
+  // Letters joined to digits by "-" or "_": build-07, v2-beta, RPT-2026-0417, COVID-19.
+  `(?<![A-Za-z0-9_-])(?=(?:[A-Za-z0-9]+[-_])*[A-Za-z0-9]*[0-9])[A-Za-z][A-Za-z0-9]*(?:[-_][A-Za-z0-9]+)+${NOT_WORD_AFTER}`,
   // Identifiers: snake_case, camelCase, PascalCase with inner capitals, ALL_CAPS and names with digits.
   `${NOT_WORD_BEFORE}[A-Za-z0-9]*_[A-Za-z0-9_]*${NOT_WORD_AFTER}`,
   `${NOT_WORD_BEFORE}[a-z]+(?:[A-Z][a-z0-9]*)+${NOT_WORD_AFTER}`,
