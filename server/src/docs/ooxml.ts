@@ -29,6 +29,20 @@ export interface Unit {
   keep?: boolean
   /** Units of one paragraph share this number (Word: one unit per run of the same formatting). */
   para?: number
+  /**
+   * Fields standing inside the text (a page number between two words): each is held in `text` by `mark`,
+   * and the translation after it goes into the text node `node` (counted in triples), which follows it.
+   */
+  fields?: UnitField[]
+}
+
+export interface UnitField {
+  mark: string
+  node: number
+  /** What the field shows in the file (its last computed result). */
+  shown: string
+  /** It is the page number. */
+  page?: boolean
 }
 
 export interface FlowPara {
@@ -46,6 +60,8 @@ export interface FlowPara {
   cell?: { table: number; row: number; col: number }
   /** Where the page number stands, in a header or footer. */
   pageNumberAt?: number
+  /** Fields held by marks inside its units (see Unit.fields). */
+  fields?: (UnitField & { unit: number })[]
   /** Its spacing, line spacing, keeping and faces, from its style and its own properties. */
   look?: StyleLook
   /** Its style, for spacing that only shows between paragraphs of different styles. */
@@ -268,6 +284,8 @@ interface Segment {
   key: string
   mono: boolean
   bold: boolean
+  /** Fields inside it: where they stand in its text, and which of its nodes follows each. */
+  fields?: { at: number; node: number; shown: string; page: boolean }[]
 }
 
 interface ParaFrame {
@@ -298,6 +316,8 @@ interface ParaFrame {
   pictures?: { width: number; height: number }[]
   /** Line breaks, by the number of stretches of text before them. */
   lineBreaks?: number[]
+  /** A computed field that just ended right after a stretch of text: the text after it may join that stretch. */
+  field?: { segment: number; shown: string; page: boolean }
 }
 
 /**
@@ -589,6 +609,44 @@ const RUN_TEXTUAL = new Set(['w:r', 'w:t', 'w:rPr', 'w:lastRenderedPageBreak', '
 
 let paraCounter = 0
 
+const FIELD_TAGS = new Set(['w:fldChar', 'w:instrText', 'w:fldData', 'w:fldSimple'])
+const CJK_TEXT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
+// Units of the copies Word keeps for old readers: never charged.
+const fallbackUnits = new WeakSet<Unit>()
+
+/**
+ * Numbers to hold `count` fields in `text` while it is translated: engines pass numbers through as they are,
+ * and none of these occurs in the text, so each can be found again in the translation.
+ */
+function fieldMarks(text: string, count: number): string[] {
+  const marks: string[] = []
+  for (let n = 1; marks.length < count; n++) {
+    const mark = String(n)
+    if (!text.includes(mark)) marks.push(mark)
+  }
+  return marks
+}
+
+/**
+ * Splits a translation at its fields' marks: the text before the first, between each two, after the last.
+ * A mark the translation lost leaves the text after it with the field before.
+ */
+export function splitAtMarks(text: string, marks: string[]): string[] {
+  const pieces = ['']
+  let into = 0
+  let from = 0
+  for (const mark of marks) {
+    const found = new RegExp(`(?<![0-9])${mark}(?![0-9])`).exec(text.slice(from))
+    pieces.push('')
+    if (!found) continue
+    pieces[into] += text.slice(from, from + found.index)
+    into = pieces.length - 1
+    from += found.index + mark.length
+  }
+  pieces[into] += text.slice(from)
+  return pieces
+}
+
 // Run properties that do not show: Word splits runs on them (spelling language, proofing, script hints).
 const INVISIBLE_PROPS =
   /<w:(?:lang|noProof|kern|szCs|bCs|iCs|rtl|cs|webHidden|specVanish|eastAsianLayout)\b[^>]*\/>|\s+w:hint="[^"]*"/g
@@ -650,9 +708,18 @@ function scanWordPart(
   // Field results (a page number, a date) are the field's to write: they are never part of a unit.
   const fields: ('code' | 'result' | 'shown')[] = []
   let simpleFields = 0
+  // A computed field's result as the file shows it, and whether text ran up to the field's start.
+  let fieldShown = ''
+  let fieldJoins = false
+  let fieldPage = false
   for (const tag of scanTags(xml)) {
     const frame = stack.at(-1)
-    if (inRun && frame && rPrDepth === 0 && !RUN_TEXTUAL.has(tag.name)) frame.broken = true
+    const wasBroken = frame?.broken ?? true
+    if (inRun && frame && rPrDepth === 0 && !RUN_TEXTUAL.has(tag.name)) {
+      frame.broken = true
+      // Anything but the field's own marks between it and the next text keeps the two apart.
+      if (!FIELD_TAGS.has(tag.name) && fields.length === 0 && simpleFields === 0) frame.field = undefined
+    }
     if (frame && inPPr && !inMarkProps && !inSection && !inChange)
       readLookTag(frame.look, tag.name, tag.attrs, 'p')
     switch (tag.name) {
@@ -706,18 +773,34 @@ function scanWordPart(
           if (!done) break
           const para = paraCounter++
           const ids: number[] = []
+          const fieldUnits: (UnitField & { unit: number })[] = []
           for (const seg of done.segments) {
-            const text = seg.texts.join('')
-            if (!text.trim()) continue
+            const plain = seg.texts.join('')
+            if (!plain.trim()) continue
+            // Chinese sentences set in a monospace face (plain text imported as preformatted) are not code.
+            const code = seg.mono && !CJK_TEXT.test(plain)
             const unit: Unit = {
               part,
               kind: 'w',
               nodes: seg.nodes,
-              text,
-              counted: !done.fallback && !seg.mono,
+              text: plain,
+              counted: !done.fallback && !code,
               para,
             }
-            if (seg.mono) unit.keep = true
+            if (code) unit.keep = true
+            if (done.fallback) fallbackUnits.add(unit)
+            if (seg.fields) {
+              const marks = fieldMarks(plain, seg.fields.length)
+              let text = ''
+              let from = 0
+              unit.fields = seg.fields.map((f, j) => {
+                text += plain.slice(from, f.at) + marks[j]
+                from = f.at
+                return { mark: marks[j], node: f.node, shown: f.shown, ...(f.page ? { page: true } : {}) }
+              })
+              unit.text = text + plain.slice(from)
+              for (const f of unit.fields) fieldUnits.push({ ...f, unit: units.length })
+            }
             ids.push(units.push(unit) - 1)
           }
           if (paras && !done.fallback) {
@@ -776,6 +859,7 @@ function scanWordPart(
             }
             if (cell) para.cell = { ...cell }
             if (done.pageNumberAt !== undefined) para.pageNumberAt = done.pageNumberAt
+            if (fieldUnits.length) para.fields = fieldUnits
             paras.push(para)
             pendingBreak = done.breakAfter
           }
@@ -878,13 +962,24 @@ function scanWordPart(
       case 'w:fldChar': {
         const type = attr(tag.attrs, 'w:fldCharType')
         if (type === 'begin') {
+          if (fields.length === 0 && simpleFields === 0) {
+            fieldJoins = !wasBroken && !!frame?.segments.length
+            fieldShown = ''
+          }
           fields.push('code')
           fieldCode = ''
         } else if (type === 'separate' && fields.length) {
           fields[fields.length - 1] = COMPUTED_FIELD.test(fieldCode) ? 'result' : 'shown'
+          if (fields.length === 1) fieldPage = /^\s*PAGE\b/.test(fieldCode)
           if (/^\s*PAGE\b/.test(fieldCode) && frame) frame.pageNumberAt = frame.segments.length
         } else if (type === 'end') {
-          fields.pop()
+          const done = fields.pop()
+          if (fields.length === 0 && done === 'result' && frame && fieldJoins)
+            frame.field = {
+              segment: frame.segments.length - 1,
+              shown: fieldShown,
+              page: fieldPage,
+            }
         }
         break
       }
@@ -892,22 +987,58 @@ function scanWordPart(
         if (!tag.closing && frame && /^\s*PAGE\b/.test(attr(tag.attrs, 'w:instr') ?? ''))
           frame.pageNumberAt = frame.segments.length
         if (tag.selfClosing) break
+        if (!tag.closing && simpleFields === 0 && fields.length === 0) {
+          fieldJoins = !wasBroken && !!frame?.segments.length
+          fieldShown = ''
+          fieldPage = /^\s*PAGE\b/.test(attr(tag.attrs, 'w:instr') ?? '')
+        }
         simpleFields += tag.closing ? -1 : 1
         if (frame) frame.broken = true
+        if (frame && tag.closing && simpleFields === 0 && fields.length === 0)
+          frame.field = fieldJoins
+            ? {
+                segment: frame.segments.length - 1,
+                shown: fieldShown,
+                page: fieldPage,
+              }
+            : undefined
         break
       case 'w:t':
         if (tag.selfClosing) break
         if (!tag.closing) openText = [tag.start, tag.end]
         else if (openText && frame) {
           const inField = simpleFields > 0 || fields.includes('result')
-          if (!inField) {
+          if (inField) fieldShown += decodeEntities(xml.slice(openText[1], tag.start))
+          else {
             const text = decodeEntities(xml.slice(openText[1], tag.start))
             frame.chars += text.length
             const isMono = runMono || paraMono
             const last = frame.segments.at(-1)
+            const field = frame.field
+            frame.field = undefined
             if (last && !frame.broken && last.key === runKey && last.mono === isMono) {
               last.nodes.push(openText[0], openText[1], tag.start)
               last.texts.push(text)
+            } else if (
+              last &&
+              field &&
+              field.segment === frame.segments.length - 1 &&
+              last.key === runKey &&
+              last.mono === isMono &&
+              text.trim()
+            ) {
+              // Text on both sides of a computed field is one sentence ("第 <page> 页"): it is translated
+              // whole, the field held by a mark.
+              ;(last.fields ??= []).push({
+                at: last.texts.join('').length,
+                node: last.nodes.length / 3,
+                shown: field.shown,
+                page: field.page,
+              })
+              last.nodes.push(openText[0], openText[1], tag.start)
+              last.texts.push(text)
+              // The page number now stands inside the stretch, at its mark.
+              if (field.page) frame.pageNumberAt = undefined
             } else {
               frame.segments.push({
                 nodes: [openText[0], openText[1], tag.start],
@@ -1034,6 +1165,12 @@ async function readWord(zip: JSZip): Promise<{ units: Unit[]; model: FlowModel }
   const layout = { numbering: await readNumbering(zip), tables: model.tables, looks }
   scanWordPart(mainXml, main, units, model.paras, defaults, model, mono, layout)
   if (model.paras.some((p) => p.renderedBreaks)) model.rendered = true
+  // A body set wholly in a monospace face (plain text imported as preformatted) is text, not code.
+  if (units.length > 0 && units.every((u) => u.keep))
+    for (const u of units) {
+      delete u.keep
+      u.counted = !fallbackUnits.has(u)
+    }
   // Word 2013 and later (compatibility mode 15) keep only the larger of two paragraphs' spaces.
 
   const related = [...(await relationships(zip, main)).values()]
@@ -1510,15 +1647,26 @@ export async function writeOffice(doc: OfficeDoc, translations: string[], outPat
     for (const i of indexes) {
       const unit = doc.units[i]
       const n = unit.nodes
+      const translation = translations[i] ?? unit.text
+      // The text after each field goes into the node that follows the field.
+      const fields = unit.fields ?? []
+      const pieces = fields.length
+        ? splitAtMarks(
+            translation,
+            fields.map((f) => f.mark),
+          )
+        : [translation]
+      const firsts = [0, ...fields.map((f) => f.node * 3)]
       for (let k = 0; k < n.length; k += 3) {
-        if (k === 0) {
+        const piece = firsts.indexOf(k)
+        if (piece >= 0) {
           const open =
             unit.kind === 'w'
               ? '<w:t xml:space="preserve">'
               : unit.kind === 's'
                 ? '<t xml:space="preserve">'
-                : xml.slice(n[0], n[1])
-          edits.push({ start: n[0], end: n[2], text: open + escapeText(translations[i] ?? unit.text) })
+                : xml.slice(n[k], n[k + 1])
+          edits.push({ start: n[k], end: n[k + 2], text: open + escapeText(pieces[piece]) })
         } else {
           edits.push({ start: n[k + 1], end: n[k + 2], text: '' })
         }

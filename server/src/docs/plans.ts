@@ -1,6 +1,13 @@
 import { lineFactor, measureFor, type CjkFont } from './font.js'
 import { layoutParagraphs, MIN_SIZE, wrapText, type LineSpan, type PagePlan, type TextBox } from './layout.js'
-import type { FlowModel, FlowPara, SheetModel, SheetsModel, SlidesModel } from './ooxml.js'
+import {
+  splitAtMarks,
+  type FlowModel,
+  type FlowPara,
+  type SheetModel,
+  type SheetsModel,
+  type SlidesModel,
+} from './ooxml.js'
 
 /**
  * Page plans for the source and its translation from one pagination of the source, so that both
@@ -12,9 +19,47 @@ export interface PlanPair {
   target: PagePlan[]
 }
 
-type Texts = (unit: number) => string
+/** A unit's text; `page`, in a header or footer, is the number of the page it is drawn on. */
+type Texts = (unit: number, page?: number) => string
 
-const paraText = (units: number[], texts: Texts) => units.map(texts).join('')
+const paraText = (units: number[], texts: Texts) => units.map((u) => texts(u)).join('')
+
+/**
+ * Texts with the fields held by marks in their units shown as the file shows them, and a page number as
+ * the page's own.
+ */
+function showFields(model: FlowModel, texts: Texts): Texts {
+  const byUnit = new Map<number, NonNullable<FlowPara['fields']>>()
+  const all = [
+    ...model.paras,
+    ...model.header,
+    ...model.footer,
+    ...(model.footnotes ?? []).flatMap((n) => n.paras),
+  ]
+  for (const p of all)
+    for (const f of p.fields ?? []) {
+      const list = byUnit.get(f.unit)
+      if (list) list.push(f)
+      else byUnit.set(f.unit, [f])
+    }
+  if (byUnit.size === 0) return texts
+  return (unit, page) => {
+    const fields = byUnit.get(unit)
+    const text = texts(unit)
+    if (!fields) return text
+    const pieces = splitAtMarks(
+      text,
+      fields.map((f) => f.mark),
+    )
+    return pieces.reduce(
+      (out, piece, j) =>
+        out +
+        (j > 0 ? (fields[j - 1].page && page !== undefined ? String(page) : fields[j - 1].shown) : '') +
+        piece,
+      '',
+    )
+  }
+}
 
 /** A paragraph's text as laid out: its units, with its line breaks between them. */
 const flowText = (p: FlowPara, texts: Texts) =>
@@ -187,7 +232,9 @@ function gapBetween(model: FlowModel, above: Above, v: Vertical, style?: string)
   return model.spacing === 'larger' ? Math.max(before, after) : before + after
 }
 
-export function planFlow(font: CjkFont, model: FlowModel, source: Texts, target: Texts): PlanPair {
+export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, targetUnits: Texts): PlanPair {
+  const source = showFields(model, sourceUnits)
+  const target = showFields(model, targetUnits)
   const m = model.margin
   const width = Math.max(120, model.width - m.left - m.right)
   const height = Math.max(120, model.height - m.top - m.bottom)
@@ -583,7 +630,7 @@ function buildFlow(
     width,
     height: bandHeight(paras),
     paragraphs: paras.map((p) => {
-      const parts = p.units.map(texts)
+      const parts = p.units.map((u) => texts(u, n + 1))
       if (p.pageNumberAt !== undefined) parts.splice(Math.min(p.pageNumberAt, parts.length), 0, String(n + 1))
       return { text: parts.join(''), size: p.size, bold: p.bold, align: alignOf(p) }
     }),
