@@ -113,3 +113,28 @@ describe('a translation that keeps code', () => {
     await expect(wrapped([text])).rejects.toThrow(/1 results for 2 texts/)
   })
 })
+
+describe('paragraphs of a PDF page', () => {
+  it('ends an entry of a table of contents at its page number, and starts a list item at its marker', async () => {
+    const text = await readPdf(fixture('contents.pdf'))
+    // Dot leaders are as long as the line leaves room for: only where they stand matters here.
+    const paragraphs = text.pages[0].paragraphs.map((p) => p.text.replace(/(?:\.\s*){3,}/g, ' … '))
+    expect(paragraphs).toEqual([
+      'Contents',
+      '1 Introduction … 1',
+      '2 Structure handling … 2',
+      '2.1 Syntax … 2',
+      '2.2 Naming … 3',
+      '2.3 Simple parsing … 4',
+      '3 Utilities … 5',
+      'The main features of this library are:',
+      '• Works without any generated code files.',
+      '• No limits for integer or enumerated values.',
+      '• It is free software, for anyone to use.',
+      'To build it:',
+      '1. Unpack the source archive into a new folder.',
+      '2. Run the configure script from that folder.',
+      '3. Install the library that it has built.',
+    ])
+  })
+})

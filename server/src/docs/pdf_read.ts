@@ -139,6 +139,12 @@ function toLines(items: Item[]): Line[] {
   return lines.filter((l) => l.text.trim())
 }
 
+/** An entry of a table of contents: a dot leader up to a page number. */
+const ENDS_LEADER = /(?:[.·…]\s*){3,}(?:\d+|[ivxlcdm]+)$/i
+/** A bullet, or a list marker (1. 2) a) (iv)); capital letters only with a bracket, "J. Smith" is no item. */
+const STARTS_ITEM =
+  /^(?:[•◦▪▫‣●○■□·]\s*\S|[-*–]\s+\S|(?:\d{1,3}|[a-z])[.)]\s+\S|\(?(?:\d{1,3}|[a-zA-Z]|[ivx]{1,4})\)\s+\S)/
+
 function toParagraphs(lines: Line[]): PdfParagraph[] {
   const out: PdfParagraph[] = []
   let current: { lines: Line[]; x: number; right: number } | null = null
@@ -191,8 +197,12 @@ function toParagraphs(lines: Line[]): PdfParagraph[] {
       const indented = line.x > current.x + last.size * 1.5
       // Code and prose are never one paragraph: code keeps its lines.
       const sameKind = !isMono(line) && !isMono(last)
+      const entryEnded = ENDS_LEADER.test(last.text.trim())
+      const item = STARTS_ITEM.test(line.text.trim()) && line.x < current.x + last.size * 0.5
       if (
         sameKind &&
+        !entryEnded &&
+        !item &&
         similarSize &&
         overlaps &&
         !endedEarly &&
