@@ -14,7 +14,7 @@ import {
   type OfficeFormat,
 } from './ooxml.js'
 import { padPdf } from './pages.js'
-import { countPdfPages, readPdf, type PdfParagraph, type PdfText } from './pdf_read.js'
+import { countPdfPages, keepingCode, readPdf, type PdfParagraph, type PdfText } from './pdf_read.js'
 import { recogniseScannedPages } from './pdf_scan.js'
 import { countCharacters } from './count.js'
 import { createOcrEngine } from '../ocr/index.js'
@@ -338,7 +338,9 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
       const translatedFile = join(outDir, 'translated.pdf')
       const text = await readPdfText(inputPath, ocrLanguages(input.source), true)
       const flat = text.pages.flatMap((p) => p.paragraphs)
-      const translated = await translatePdfParagraphs(flat, translate, batch)
+      // Code inside a paragraph (in a monospace face) goes through as it is and is not sent.
+      const code = new Map(flat.flatMap((p) => (p.kept ? [[p.text, p.kept] as const] : [])))
+      const translated = await translatePdfParagraphs(flat, keepingCode(translate, code), batch)
       let k = 0
       const pages = await renderPdfTranslation({
         env,

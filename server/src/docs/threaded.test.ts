@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { makeDocx, makeLinkingDocx } from '../../test/helpers.js'
 import { createOcrEngine } from '../ocr/index.js'
+import { createDocumentProcessor } from './index.js'
 import { readPdf } from './pdf_read.js'
 import { createThreadedDocumentProcessor } from './threaded.js'
 import { DocumentError } from './types.js'
@@ -16,6 +17,7 @@ const tesseract = await createOcrEngine().available()
 
 describe('the document worker', () => {
   const documents = createThreadedDocumentProcessor({ soffice: false })
+  const inProcess = createDocumentProcessor({ soffice: false })
   let dir: string
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'parlivo-threaded-'))
@@ -67,12 +69,16 @@ describe('the document worker', () => {
     ).rejects.toBe(thrown)
   })
 
-  it('keeps code inside the sentences of a PDF as it is, neither sent nor charged', async () => {
+  it.each([
+    ['in the worker', () => documents],
+    ['in this thread', () => inProcess],
+  ])('keeps code inside the sentences of a PDF as it is, neither sent nor charged, %s', async (_, which) => {
+    const processor = which()
     const input = new URL('./fixtures/inline_code.pdf', import.meta.url).pathname
     const code = ['make install', 'ls -la', 'ASN1_SUCCESS', 'value', 'make check']
-    const analysis = await documents.analyse(input, 'pdf')
+    const analysis = await processor.analyse(input, 'pdf')
     const asked: string[] = []
-    const result = await documents.translateDocument({
+    const result = await processor.translateDocument({
       inputPath: input,
       extension: 'pdf',
       source: 'en',
@@ -102,5 +108,67 @@ describe('the document worker', () => {
     await writeFile(input, await makeLinkingDocx(['http://attacker.example/a.png']))
     expect(await documents.neutralise(input)).toBe(3)
     expect(await documents.neutralise(input)).toBe(0)
+  })
+})
+
+describe('a document worker past its mark', () => {
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'parlivo-recycle-'))
+  })
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true })
+  })
+  const job = async (documents: ReturnType<typeof createThreadedDocumentProcessor>, name: string) => {
+    const input = join(dir, `${name}.docx`)
+    await writeFile(input, await makeDocx([`Hello ${name}`]))
+    const result = await documents.translateDocument({
+      inputPath: input,
+      extension: 'docx',
+      source: 'en',
+      target: 'fr',
+      outDir: dir,
+      // Slow enough for the next request to arrive while this one is under way.
+      translate: async (texts) => {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        return texts.map((t) => t.toUpperCase())
+      },
+    })
+    const zip = await JSZip.loadAsync(await readFile(result.translatedFile))
+    return zip.file('word/document.xml')!.async('string')
+  }
+
+  it.each([
+    ['its heap', { recycleAboveMb: 0 }],
+    ['the number of requests it served', { recycleAfter: 1 }],
+  ])('is replaced once idle when %s says so, and no job fails for it', async (_, limits) => {
+    const documents = createThreadedDocumentProcessor({ soffice: false }, limits)
+    try {
+      expect(await job(documents, 'one')).toContain('HELLO ONE')
+      // Stopped after its job: the next request starts a fresh thread.
+      expect(documents.threadId).toBeNull()
+      const before = await Promise.all([job(documents, 'two'), job(documents, 'three')])
+      expect(before.join()).toContain('HELLO TWO')
+      expect(before.join()).toContain('HELLO THREE')
+      // Requests right after a worker was let go go to its successor.
+      const next = job(documents, 'four')
+      expect(documents.threadId).not.toBeNull()
+      expect(await next).toContain('HELLO FOUR')
+    } finally {
+      await documents.close()
+    }
+  })
+
+  it('stays while its heap is small, and keeps the thread across jobs', async () => {
+    const documents = createThreadedDocumentProcessor({ soffice: false })
+    try {
+      await job(documents, 'one')
+      const thread = documents.threadId
+      expect(thread).not.toBeNull()
+      await job(documents, 'two')
+      expect(documents.threadId).toBe(thread)
+    } finally {
+      await documents.close()
+    }
   })
 })
