@@ -55,6 +55,8 @@ async function sourcePdf(paragraphs: PdfParagraph[], rotate = 0): Promise<string
 interface Drawn {
   page: number
   text: string
+  /** The family pdf.js gives the item's font. */
+  family: string
   left: number
   right: number
   top: number
@@ -80,7 +82,8 @@ async function drawnText(
         fn === pdfjs.OPS.setFillRGBColor ? [String(operators.argsArray[i])] : [],
       ),
     )
-    for (const item of (await page.getTextContent()).items) {
+    const content = await page.getTextContent()
+    for (const item of content.items) {
       if (!('str' in item) || !item.str.trim()) continue
       const [a, b, c, d, e, f] = item.transform as number[]
       const [x, baseline] = viewport.convertToViewportPoint(e, f)
@@ -89,6 +92,7 @@ async function drawnText(
       items.push({
         page: n,
         text: item.str,
+        family: content.styles[item.fontName]?.fontFamily ?? '',
         left: x,
         right: x + item.width,
         top: baseline - size * 0.8,
@@ -208,4 +212,46 @@ describe('the translated PDF', () => {
       expect(clashes).toEqual([])
     },
   )
+})
+
+describe('code inside a translated sentence', () => {
+  const source = 'Run deploy.sh on build-07 now, then call parse_args().'
+  const range = (code: string): [number, number] => [source.indexOf(code), source.indexOf(code) + code.length]
+  const kept = [range('deploy.sh'), range('build-07'), range('parse_args()')]
+
+  it.each([
+    ['in the order of the source', '运行 deploy.sh 在 build-07 现在，然后调用 parse_args()。', 300],
+    ['moved by the translation', '现在在 build-07 上运行 deploy.sh，然后调用 parse_args()。', 300],
+    ['across wrapped lines', '现在在 build-07 上运行 deploy.sh，然后调用 parse_args()。', 80],
+  ])('is drawn in the monospace face, the prose in its own: %s', async (_, translation, width) => {
+    const p: PdfParagraph = { ...paragraph(source, 50, 100, width), kept }
+    // Text beside it keeps the translation to the paragraph's own width.
+    const beside = paragraph('Beside', 50 + width + 10, 100, 60)
+    const sourcePath = await sourcePdf([p, beside])
+    const targetOut = join(dir, `target-${Math.random().toString(36).slice(2)}.pdf`)
+    const sourceOut = join(dir, `preview-${Math.random().toString(36).slice(2)}.pdf`)
+    await renderPdfTranslation({
+      env: process.env,
+      sourcePath,
+      pages: [{ width: WIDTH, height: HEIGHT, paragraphs: [p, beside] }],
+      texts: [[translation, '旁边']],
+      targetOut,
+      sourceOut,
+    })
+    const items = (await drawnText(targetOut)).items.filter((i) => i.text.trim() !== '旁边')
+    const mono = items.filter((i) => i.family === 'monospace').map((i) => i.text.trim())
+    expect(mono.sort()).toEqual(['build-07', 'deploy.sh', 'parse_args()'])
+    const prose = items.filter((i) => i.family !== 'monospace')
+    expect(prose.map((i) => i.text).join('')).toMatch(/\p{Script=Han}/u)
+    for (const item of prose) expect(item.text).not.toMatch(/deploy|build|parse/)
+    // Every character is drawn once, within the paragraph's width, and the runs of a line never overlap.
+    const characters = (text: string) => [...text.replace(/\s/g, '')].sort().join('')
+    expect(characters(items.map((i) => i.text).join(''))).toBe(characters(translation))
+    const clashes = items.flatMap((a, i) =>
+      items.slice(i + 1).flatMap((b) => (overlap(a, b) ? [`${a.text} / ${b.text}`] : [])),
+    )
+    expect(clashes).toEqual([])
+    for (const item of items) expect(item.right, item.text).toBeLessThanOrEqual(beside.x)
+    expect(new Set(items.map((i) => Math.round(i.top))).size > 1).toBe(width < 200)
+  })
 })

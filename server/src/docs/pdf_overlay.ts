@@ -24,6 +24,80 @@ interface Face {
   pdf: PDFFont
   /** Gives the text this face can draw. */
   clean: (text: string) => string
+  /** Code inside the text is drawn in this face: its characters are carried as CODE_BASE + code unit. */
+  code?: PDFFont
+}
+
+/**
+ * Code kept inside a sentence travels through wrapping as private-use characters, one per character of
+ * Latin-1: they measure as Courier and never offer a break, so the code stays whole unless longer than a line.
+ */
+const CODE_BASE = 0xe000
+const CODE_CHARS = /[\ue000-\ue0ff]+/g
+const isCode = (cp: number) => cp >= CODE_BASE && cp <= CODE_BASE + 0xff
+const COURIER_ADVANCE = 0.6
+
+/** The translation with the code its source kept (as written, wherever the translation put it) carried as code characters. */
+function markKeptCode(source: string, kept: readonly [number, number][], text: string): string {
+  const found: [number, number][] = []
+  for (const [a, b] of kept) {
+    const code = source.slice(a, b)
+    if (!code.trim() || !WIN_ANSI.test(code.replace(/\t/g, ' '))) continue
+    for (let at = text.indexOf(code); at >= 0; at = text.indexOf(code, at + 1)) {
+      const end = at + code.length
+      if (found.some(([x, y]) => x < end && y > at)) continue
+      found.push([at, end])
+      break
+    }
+  }
+  if (!found.length) return text
+  found.sort((x, y) => x[0] - y[0])
+  let out = ''
+  let at = 0
+  for (const [a, b] of found) {
+    out += text.slice(at, a)
+    for (let i = a; i < b; i++)
+      out += String.fromCharCode(CODE_BASE + (text[i] === '\t' ? 32 : text.charCodeAt(i)))
+    at = b
+  }
+  return out + text.slice(at)
+}
+
+/** A face's text with code characters in it: prose in the face, code in Courier. */
+function withCode(face: Face, code: PDFFont, source: string, kept: readonly [number, number][]): Face {
+  const base = face.measure
+  const measure: CjkFont = {
+    ...base,
+    advance: (cp) => (isCode(cp) ? COURIER_ADVANCE : base.advance(cp)),
+    width: (text, size) => {
+      let width = 0
+      for (const run of runsOf(text))
+        width += run.code ? run.text.length * COURIER_ADVANCE * size : base.width(run.text, size)
+      return width
+    },
+  }
+  const clean = (text: string) =>
+    runsOf(markKeptCode(source, kept, text))
+      .map((run) => (run.code ? run.marked : face.clean(run.text)))
+      .join('')
+  return { measure, pdf: face.pdf, clean, code }
+}
+
+/** A line cut into prose and code; code comes back as written. */
+function runsOf(line: string): { text: string; code: boolean; marked: string }[] {
+  const runs: { text: string; code: boolean; marked: string }[] = []
+  let at = 0
+  for (const m of line.matchAll(CODE_CHARS)) {
+    if (m.index > at)
+      runs.push({ text: line.slice(at, m.index), code: false, marked: line.slice(at, m.index) })
+    const text = Array.from(m[0], (c) => String.fromCharCode((c.codePointAt(0) as number) - CODE_BASE)).join(
+      '',
+    )
+    runs.push({ text, code: true, marked: m[0] })
+    at = m.index + m[0].length
+  }
+  if (at < line.length) runs.push({ text: line.slice(at), code: false, marked: line.slice(at) })
+  return runs
 }
 
 interface Placed {
@@ -200,13 +274,30 @@ function draw(page: PDFPage, frame: Frame, item: Placed): void {
   }
   item.lines.forEach((line, j) => {
     if (!line.trim()) return
-    page.drawText(line, {
-      ...frame.point(item.x, item.top + j * item.lineHeight + item.size * ascent),
-      size: item.size,
-      rotate,
-      font: item.face.pdf,
-      color: BLACK,
-    })
+    const top = item.top + j * item.lineHeight + item.size * ascent
+    const code = item.face.code
+    if (!code) {
+      page.drawText(line, {
+        ...frame.point(item.x, top),
+        size: item.size,
+        rotate,
+        font: item.face.pdf,
+        color: BLACK,
+      })
+      return
+    }
+    let x = item.x
+    for (const run of runsOf(line)) {
+      if (run.text.trim())
+        page.drawText(run.text, {
+          ...frame.point(x, top),
+          size: item.size,
+          rotate,
+          font: run.code ? code : item.face.pdf,
+          color: BLACK,
+        })
+      x += item.face.measure.width(run.marked, item.size)
+    }
   })
 }
 
@@ -250,7 +341,8 @@ export async function renderPdfTranslation(options: {
   }
   const faceOf = (p: PdfParagraph, text: string): Face => {
     if (p.mono && WIN_ANSI.test(text.replace(/\t/g, ' '))) return faces.mono
-    return p.bold ? faces.bold : faces.regular
+    const face = p.bold ? faces.bold : faces.regular
+    return p.kept?.length ? withCode(face, courierPdf, p.text, p.kept) : face
   }
 
   const plan: OutPage[] = []
