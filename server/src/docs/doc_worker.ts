@@ -1,5 +1,6 @@
 // The document worker thread: unpacks, scans, lays out and renders documents away from the server's
 // event loop. It answers the messages of threaded.ts.
+import { getHeapStatistics } from 'node:v8'
 import { parentPort, workerData } from 'node:worker_threads'
 
 import { createDocumentProcessor, type DocumentProcessorOptions } from './index.js'
@@ -15,7 +16,8 @@ export type WorkerRequest =
   | { kind: 'translated'; call: number; texts?: string[]; error?: WorkerFailure }
 
 export type WorkerReply =
-  | { kind: 'done'; id: number; result?: unknown; error?: WorkerFailure }
+  /** `heapMb`: what this thread's heap and the buffers it holds take once the request is done. */
+  | { kind: 'done'; id: number; result?: unknown; error?: WorkerFailure; heapMb: number }
   | { kind: 'translate'; id: number; call: number; texts: string[] }
 
 export interface WorkerFailure {
@@ -76,9 +78,13 @@ port.on('message', (request: WorkerRequest) => {
     else call?.resolve(request.texts ?? [])
     return
   }
+  const done = (reply: { result?: unknown; error?: WorkerFailure }) => {
+    const heap = getHeapStatistics()
+    const heapMb = (heap.total_heap_size + heap.external_memory) / 1024 / 1024
+    port.postMessage({ kind: 'done', id: request.id, ...reply, heapMb } satisfies WorkerReply)
+  }
   serve(request).then(
-    (result) => port.postMessage({ kind: 'done', id: request.id, result } satisfies WorkerReply),
-    (error: unknown) =>
-      port.postMessage({ kind: 'done', id: request.id, error: failure(error) } satisfies WorkerReply),
+    (result) => done({ result }),
+    (error: unknown) => done({ error: failure(error) }),
   )
 })

@@ -119,23 +119,27 @@ describe('a document worker past its mark', () => {
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true })
   })
+  /** Translates a one-line docx; gives its text and the thread that worked on it. */
   const job = async (documents: ReturnType<typeof createThreadedDocumentProcessor>, name: string) => {
-    const input = join(dir, `${name}.docx`)
+    const outDir = await mkdtemp(join(dir, `${name}-`))
+    const input = join(outDir, 'in.docx')
     await writeFile(input, await makeDocx([`Hello ${name}`]))
+    let thread: number | null = null
     const result = await documents.translateDocument({
       inputPath: input,
       extension: 'docx',
       source: 'en',
       target: 'fr',
-      outDir: dir,
-      // Slow enough for the next request to arrive while this one is under way.
+      outDir,
+      // Slow enough for the other jobs to arrive while this one is under way.
       translate: async (texts) => {
+        thread = documents.threadId
         await new Promise((resolve) => setTimeout(resolve, 50))
         return texts.map((t) => t.toUpperCase())
       },
     })
     const zip = await JSZip.loadAsync(await readFile(result.translatedFile))
-    return zip.file('word/document.xml')!.async('string')
+    return { xml: await zip.file('word/document.xml')!.async('string'), thread }
   }
 
   it.each([
@@ -144,16 +148,32 @@ describe('a document worker past its mark', () => {
   ])('is replaced once idle when %s says so, and no job fails for it', async (_, limits) => {
     const documents = createThreadedDocumentProcessor({ soffice: false }, limits)
     try {
-      expect(await job(documents, 'one')).toContain('HELLO ONE')
-      // Stopped after its job: the next request starts a fresh thread.
+      const one = await job(documents, 'one')
+      expect(one.xml).toContain('HELLO ONE')
       expect(documents.threadId).toBeNull()
-      const before = await Promise.all([job(documents, 'two'), job(documents, 'three')])
-      expect(before.join()).toContain('HELLO TWO')
-      expect(before.join()).toContain('HELLO THREE')
-      // Requests right after a worker was let go go to its successor.
-      const next = job(documents, 'four')
-      expect(documents.threadId).not.toBeNull()
-      expect(await next).toContain('HELLO FOUR')
+      // Jobs under way together finish on the worker they started on; the next starts a fresh one.
+      const [two, three] = await Promise.all([job(documents, 'two'), job(documents, 'three')])
+      const four = await job(documents, 'four')
+      expect([two.xml, three.xml, four.xml].join()).toMatch(/HELLO TWO.*HELLO THREE.*HELLO FOUR/s)
+      expect(two.thread).toBe(three.thread)
+      expect(new Set([one.thread, two.thread, four.thread]).size).toBe(3)
+    } finally {
+      await documents.close()
+    }
+  })
+
+  it('is stopped when idle for long, and the next job starts a fresh one', async () => {
+    const documents = createThreadedDocumentProcessor({ soffice: false }, { idleMs: 300 })
+    try {
+      const one = await job(documents, 'one')
+      // The next job arriving within the idle time keeps the worker.
+      const two = await job(documents, 'two')
+      expect(two.thread).toBe(one.thread)
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      expect(documents.threadId).toBeNull()
+      const three = await job(documents, 'three')
+      expect(three.xml).toContain('HELLO THREE')
+      expect(three.thread).not.toBe(one.thread)
     } finally {
       await documents.close()
     }
@@ -162,11 +182,10 @@ describe('a document worker past its mark', () => {
   it('stays while its heap is small, and keeps the thread across jobs', async () => {
     const documents = createThreadedDocumentProcessor({ soffice: false })
     try {
-      await job(documents, 'one')
-      const thread = documents.threadId
-      expect(thread).not.toBeNull()
-      await job(documents, 'two')
-      expect(documents.threadId).toBe(thread)
+      const one = await job(documents, 'one')
+      const two = await job(documents, 'two')
+      expect(one.thread).not.toBeNull()
+      expect(two.thread).toBe(one.thread)
     } finally {
       await documents.close()
     }

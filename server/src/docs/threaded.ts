@@ -20,10 +20,32 @@ export interface ThreadedDocumentProcessor extends DocumentProcessor {
   /** Takes every outside link out of an uploaded file, in place; gives how many were taken out. */
   neutralise(path: string): Promise<number>
   close(): Promise<void>
+  /** The thread of the worker that takes the next request, when one is running. */
+  readonly threadId: number | null
+  /** What the last worker to answer held when it answered (heap and buffers, MB). */
+  readonly heldMb: number
 }
 
 /** Heap a worker may use before it is stopped (a document that unpacks into more is refused). */
 const WORKER_HEAP_MB = 1536
+
+export interface WorkerLimits {
+  /**
+   * A worker left holding more than this (heap and buffers, MB) when its work is done is stopped, and the
+   * next request starts a fresh one: V8 keeps a thread's heap at its high-water mark, so one large
+   * document would otherwise hold its memory for as long as the server runs.
+   */
+  recycleAboveMb?: number
+  /** A worker is also replaced after this many requests, for what its heap figure does not show. */
+  recycleAfter?: number
+  /** A worker idle this long (ms) is stopped: a server between uploads gives its memory back. */
+  idleMs?: number
+}
+
+const RECYCLE_ABOVE_MB = 160
+const RECYCLE_AFTER = 40
+/** Starting a worker takes under a second; an upload's requests come far closer together than this. */
+const IDLE_MS = 60_000
 
 interface Pending {
   resolve: (value: unknown) => void
@@ -39,13 +61,33 @@ function toError(failure: WorkerFailure): Error {
 
 export function createThreadedDocumentProcessor(
   options: DocumentProcessorOptions = {},
+  limits: WorkerLimits = {},
 ): ThreadedDocumentProcessor {
+  const recycleAboveMb = limits.recycleAboveMb ?? RECYCLE_ABOVE_MB
+  const recycleAfter = limits.recycleAfter ?? RECYCLE_AFTER
   let worker: Worker | null = null
+  /** Requests the current worker has answered. */
+  let served = 0
+  let heldMb = 0
+  const idleMs = limits.idleMs ?? IDLE_MS
+  let idleTimer: NodeJS.Timeout | null = null
   const pending = new Map<number, Pending>()
   let nextId = 1
 
+  /** Stops an idle worker; requests from now on go to a fresh one. */
+  const retire = (old: Worker) => {
+    if (worker !== old) return
+    worker = null
+    retired.add(old)
+    // Its 'exit' ends it; terminating an idle thread does not fail.
+    old.terminate().catch(() => undefined)
+  }
+  /** Workers being stopped while idle: their end is no failure of anything. */
+  const retired = new Set<Worker>()
+
   const start = (): Worker => {
     if (worker) return worker
+    served = 0
     const data: WorkerData = {
       entry: new URL('./doc_worker.ts', import.meta.url).href,
       options: { ...options, env: { ...(options.env ?? process.env) } },
@@ -75,11 +117,20 @@ export function createThreadedDocumentProcessor(
         return
       }
       pending.delete(reply.id)
+      served++
+      heldMb = reply.heapMb
+      // Only between jobs: a job under way finishes on the worker it started on.
+      if (pending.size === 0 && (reply.heapMb > recycleAboveMb || served >= recycleAfter)) retire(started)
+      else if (pending.size === 0) {
+        if (idleTimer) clearTimeout(idleTimer)
+        idleTimer = setTimeout(() => retire(started), idleMs).unref()
+      }
       if (reply.error && entry.translateError !== undefined) entry.reject(entry.translateError as Error)
       else if (reply.error) entry.reject(toError(reply.error))
       else entry.resolve(reply.result)
     })
     const fail = (error: Error) => {
+      if (retired.has(started)) return
       if (worker === started) worker = null
       for (const entry of pending.values()) entry.reject(error)
       pending.clear()
@@ -91,13 +142,17 @@ export function createThreadedDocumentProcessor(
           : error,
       ),
     )
-    started.on('exit', (code) => fail(new Error(`document worker stopped (${code})`)))
+    started.on('exit', (code) => {
+      if (!retired.delete(started)) fail(new Error(`document worker stopped (${code})`))
+    })
     worker = started
     return started
   }
 
   const call = <T>(request: WorkerRequest & { id: number }, translate?: Pending['translate']) =>
     new Promise<T>((resolve, reject) => {
+      if (idleTimer) clearTimeout(idleTimer)
+      idleTimer = null
       const w = start()
       pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject, translate })
       // Only work in flight keeps the process alive.
@@ -119,9 +174,16 @@ export function createThreadedDocumentProcessor(
       return call<TranslatedDocument>({ kind: 'translate', id: nextId++, input: rest }, translate)
     },
     async close() {
+      if (idleTimer) clearTimeout(idleTimer)
       const w = worker
       worker = null
-      await w?.terminate()
+      await Promise.all([w?.terminate(), ...[...retired].map((r) => r.terminate())])
+    },
+    get threadId() {
+      return worker?.threadId ?? null
+    },
+    get heldMb() {
+      return heldMb
     },
   }
 }
