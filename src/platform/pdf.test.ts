@@ -92,7 +92,8 @@ describe('pdf facility with a drawing worker', () => {
     const canvas = {
       width: 0,
       height: 0,
-      getContext: () => ({ drawImage: (b: unknown) => drawn.push(b) }),
+      getContext: (kind: string) =>
+        kind === 'bitmaprenderer' ? { transferFromImageBitmap: (b: unknown) => drawn.push(b) } : null,
     } as unknown as HTMLCanvasElement
     await doc.renderPage(2, canvas, 360, 2.5).done
     const draw = FakeDrawWorker.instances[0]!.sent.find((m) => m.kind === 'draw')

@@ -36,6 +36,8 @@ export interface PdfDocumentHandle {
 }
 
 export interface PdfFacility {
+  /** Starts the drawing worker ahead of a likely preview (the history, a job under way); no-op without one. */
+  prepare(): void
   /** The bytes at `url`, fetched without parameters or credentials; rejects on anything but 2xx. */
   fetchBytes(url: string): Promise<Uint8Array>
   open(bytes: Uint8Array): Promise<PdfDocumentHandle>
@@ -67,13 +69,18 @@ function pdfjs(): Promise<Loaded> {
 
 /** Frees a canvas's pixels now rather than when the collector gets to it. */
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  // A canvas showing a bitmap holds it until told otherwise (null on a canvas with another kind of context).
+  ;(canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null)?.transferFromImageBitmap(null)
   canvas.width = 0
   canvas.height = 0
 }
 
+/** Shows a drawn page: handed over to the canvas without a copy where it can be. */
 function showBitmap(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
   canvas.width = bitmap.width
   canvas.height = bitmap.height
+  const renderer = canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null
+  if (renderer) return renderer.transferFromImageBitmap(bitmap)
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
   bitmap.close()
 }
@@ -244,6 +251,11 @@ async function openOnMainThread(bytes: Uint8Array): Promise<PdfDocumentHandle> {
 }
 
 export const pdf = {
+  prepare() {
+    // Only the drawing worker: pdf.js on the main thread would cost the screen's own start.
+    workerForDrawing()
+  },
+
   async fetchBytes(url) {
     // The bytes are fetched to be opened: pdf.js and its worker load meanwhile, not after them.
     if (!workerForDrawing()) detached('PDF库预加载失败=====>', pdfjs(), 'info')

@@ -56,6 +56,11 @@ async function handle(request: PdfDrawRequest): Promise<void> {
         drawing.delete(request.id)
       }
       const bitmap = canvas.transferToImageBitmap()
+      // Nothing of a drawn page is drawn again from here (a page scrolled back is drawn anew), so its
+      // drawing list and the canvas's fresh backing store go now, not with the page or the collector.
+      canvas.width = 0
+      canvas.height = 0
+      page.cleanup()
       return reply({ id: request.id, bitmap }, [bitmap])
     }
     case 'cancel':

@@ -4,6 +4,7 @@ import type { FileTranslateHistory } from '../../model/translate/file_translate_
 import { detached } from '../../platform/log'
 import { useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
+import { pdf } from '../../platform/pdf'
 import { useStatusBarIcons } from '../../platform/status_bar'
 import { afterFirstFrame, delay } from '../../platform/timer'
 import { fileTranslateProvider as provider } from '../../provider/file_translate_provider'
@@ -49,6 +50,8 @@ export function FileHistoryPage() {
 
   useStatusBarIcons(true)
   useEffect(() => afterFirstFrame(reload), [])
+  // A record opened from here shows its first page sooner when the PDF worker is already up.
+  useEffect(() => afterFirstFrame(() => pdf.prepare()), [])
 
   const isTicked = (h: FileTranslateHistory) => selection.get(h.trans_log_id) === h
 

@@ -6,6 +6,7 @@ import { detached } from '../../platform/log'
 import type { BuildContext } from '../../platform/navigator'
 import { useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
+import { pdf } from '../../platform/pdf'
 import { afterFirstFrame } from '../../platform/timer'
 import { showToast } from '../../platform/toast'
 import { fileTranslateProvider } from '../../provider/file_translate_provider'
@@ -62,6 +63,8 @@ function onMainButton(context: BuildContext): void {
     showToast(NO_FILE_TOAST)
     return
   }
+  // The preview follows the job: its PDF worker starts while the document goes up and is translated.
+  pdf.prepare()
   Dialogs.showOperatorTranslateDialog(context)
 }
 

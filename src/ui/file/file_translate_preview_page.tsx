@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -55,6 +56,8 @@ import styles from './file_translate_preview_page.module.css'
 
 /** Pages this far (logical pixels) beyond the visible part of a document are drawn; the rest hold no canvas. */
 const NEAR_MARGIN = 900
+/** Page places laid out with the document; more than a screen and a half of an A4 page at phone width. */
+const FIRST_SLOTS = 4
 const LONG_PRESS_MS = 500
 const PRESS_SLOP = 8
 
@@ -156,6 +159,10 @@ export function FileTranslatePreviewItemPage({
   const slots = useRef<PageSlot[]>([])
   const reported = useRef(0)
   const currentPage = useWatch(fileTranslatePreviewProvider, (p) => p.currentPage)
+  // The first pages' places come at once, the rest of a long document's in a later, interruptible render.
+  const pages = doc?.numPages ?? 0
+  const laterPages = useDeferredValue(pages)
+  const slotCount = Math.max(Math.min(pages, FIRST_SLOTS), laterPages)
   const shownNow = useRef(shown)
   const openGate = useRef(gate())
   const firstPage = useRef(onFirstPage)
@@ -235,9 +242,9 @@ export function FileTranslatePreviewItemPage({
         return next
       })
     })
-    for (const slot of slots.current) if (slot.el) watcher.observe(slot.el)
+    for (const slot of slots.current.slice(0, slotCount)) if (slot.el) watcher.observe(slot.el)
     return () => watcher.disconnect()
-  }, [doc])
+  }, [doc, slotCount])
 
   const pageAt = useCallback((): number => {
     const root = scroller.current
@@ -288,7 +295,7 @@ export function FileTranslatePreviewItemPage({
   }
   return (
     <div ref={scroller} className={styles.document} aria-label={label} onScroll={onScroll} role="document">
-      {Array.from({ length: doc.numPages }, (_, i) => {
+      {Array.from({ length: slotCount }, (_, i) => {
         const n = i + 1
         return (
           <div
