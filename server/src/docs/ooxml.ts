@@ -141,6 +141,8 @@ export interface SheetModel {
 export interface SheetsModel {
   kind: 'sheets'
   sheets: SheetModel[]
+  /** Where the workbook keeps its parts, for the translated file: the unit of each shared string (-1: none). */
+  parts?: { shared: number[]; sheets: string[]; styles?: string }
 }
 
 export type PreviewModel = FlowModel | SlidesModel | SheetsModel
@@ -1588,7 +1590,8 @@ async function readWorkbook(zip: JSZip): Promise<{ units: Unit[]; model: SheetsM
   const sharedPart = [...rels.values()].find((r) => r.type.endsWith('/sharedStrings'))?.target
   const sharedXml = sharedPart ? await partText(zip, sharedPart) : null
   if (sharedPart && sharedXml) scanStrings(sharedXml, sharedPart, units, shared, 'si')
-  const model: SheetsModel = { kind: 'sheets', sheets: [] }
+  const styles = [...rels.values()].find((r) => r.type.endsWith('/styles'))?.target
+  const model: SheetsModel = { kind: 'sheets', sheets: [], parts: { shared, sheets: [], styles } }
   for (const tag of scanTags(xml)) {
     if (tag.name !== 'sheet' || tag.closing) continue
     const rel = rels.get(attr(tag.attrs, 'r:id') ?? '')
@@ -1596,6 +1599,7 @@ async function readWorkbook(zip: JSZip): Promise<{ units: Unit[]; model: SheetsM
     const sheetXml = await partText(zip, rel.target)
     if (sheetXml === null) continue
     model.sheets.push(scanSheet(sheetXml, rel.target, units, shared, attr(tag.attrs, 'name') ?? ''))
+    model.parts?.sheets.push(rel.target)
   }
   return { units, model }
 }
@@ -1630,6 +1634,269 @@ export async function readOffice(path: string, format: OfficeFormat): Promise<Of
   for (const u of units) if (u.counted) characters += countCharacters(u.text)
   const pages = format === 'docx' ? await savedPages(zip, 'Pages') : null
   return { format, zip, units, model, savedPages: pages, characters }
+}
+
+// Spreadsheet columns are measured in widths of a digit: a Chinese character takes about two.
+const textWidth = (text: string) => {
+  let w = 0
+  for (const ch of text) w += CJK_TEXT.test(ch) || ch.charCodeAt(0) > 0x2e80 ? 2 : 1.1
+  return w + 1.5
+}
+/** The widest a column is made for a translation: beyond it, the text wraps onto more lines of its row. */
+export const MAX_FITTED_COLUMN = 60
+const DEFAULT_COLUMN = 8.43
+
+interface SheetCell {
+  row: number
+  col: number
+  unit: number
+  style: number
+  /** Where its s="" attribute goes: the end of its tag's name (the cell's start + 2). */
+  at: number
+  styleAttr: [number, number] | null
+}
+
+function cellRef(ref: string): { row: number; col: number } {
+  const m = /^([A-Z]+)(\d+)$/.exec(ref)
+  return m ? { col: columnIndex(m[1]), row: Number(m[2]) } : { col: -1, row: -1 }
+}
+
+/**
+ * Gives the cells whose translation no longer fits their column room to show it, as the spreadsheet program
+ * would otherwise cut it at the next filled cell (or at the edge of a merged range): the column is widened
+ * to the text, up to a bound, and past that bound the cell wraps its text so that its row grows.
+ */
+async function fitGrownCells(doc: OfficeDoc, model: SheetsModel, translations: string[]): Promise<void> {
+  const parts = model.parts
+  if (!parts) return
+  const stylesXml = parts.styles ? await partText(doc.zip, parts.styles) : null
+  // The cell formats, as written, and which of them wrap already.
+  const formats: string[] = []
+  let xfsEnd = -1
+  if (stylesXml) {
+    let inXfs = false
+    let open = -1
+    for (const tag of scanTags(stylesXml)) {
+      if (tag.name === 'cellXfs' && !tag.selfClosing) {
+        inXfs = !tag.closing
+        if (tag.closing) xfsEnd = tag.start
+      } else if (inXfs && tag.name === 'xf') {
+        if (tag.selfClosing) formats.push(stylesXml.slice(tag.start, tag.end))
+        else if (!tag.closing) open = tag.start
+        else if (open >= 0) formats.push(stylesXml.slice(open, tag.end))
+      }
+    }
+  }
+  const wraps = (style: number) => /wrapText="(?:1|true)"/.test(formats[style] ?? '')
+  const added = new Map<number, number>()
+  const wrapped = (style: number): number | null => {
+    if (xfsEnd < 0 || formats[style] === undefined) return null
+    const known = added.get(style)
+    if (known !== undefined) return known
+    let xf = formats[style]
+    if (/<alignment\b/.test(xf))
+      xf = /wrapText="[^"]*"/.test(xf)
+        ? xf.replace(/wrapText="[^"]*"/, 'wrapText="1"')
+        : xf.replace(/<alignment\b/, '<alignment wrapText="1"')
+    else if (xf.endsWith('/>')) xf = xf.slice(0, -2) + '><alignment wrapText="1"/></xf>'
+    else xf = xf.replace(/>/, '><alignment wrapText="1"/>')
+    xf = /applyAlignment="[^"]*"/.test(xf)
+      ? xf.replace(/applyAlignment="[^"]*"/, 'applyAlignment="1"')
+      : xf.replace(/^<xf\b/, '<xf applyAlignment="1"')
+    const index = formats.length
+    formats.push(xf)
+    added.set(style, index)
+    return index
+  }
+  for (const part of parts.sheets) {
+    const xml = await partText(doc.zip, part)
+    if (!xml) continue
+    const cells: SheetCell[] = []
+    const filled = new Set<string>()
+    const merges: { top: number; left: number; bottom: number; right: number }[] = []
+    const cols: { min: number; max: number; start: number; end: number; attrs: string }[] = []
+    let colsSpan: [number, number] | null = null
+    let sheetDataAt = -1
+    let defaultWidth = DEFAULT_COLUMN
+    let defaultHeight = 12.8
+    const rows = new Map<number, { start: number; end: number; attrs: string }>()
+    // The printed page's width, for the widths of the columns to stay within.
+    let paper = 8.27
+    let landscape = false
+    let margins = 0.7 + 0.7
+    let cell: (SheetCell & { type: string | null; value: string }) | null = null
+    let valueStart = -1
+    for (const tag of scanTags(xml)) {
+      if (tag.name === 'sheetFormatPr' && !tag.closing) {
+        const w = number(attr(tag.attrs, 'defaultColWidth'), NaN)
+        if (w > 0) defaultWidth = w
+        const h = number(attr(tag.attrs, 'defaultRowHeight'), NaN)
+        if (h > 0) defaultHeight = h
+      } else if (tag.name === 'row' && !tag.closing) {
+        const r = number(attr(tag.attrs, 'r'), NaN)
+        if (r > 0) rows.set(r, { start: tag.start, end: tag.end, attrs: tag.attrs })
+      } else if (tag.name === 'pageMargins') {
+        margins = number(attr(tag.attrs, 'left'), 0.7) + number(attr(tag.attrs, 'right'), 0.7)
+      } else if (tag.name === 'pageSetup') {
+        // Letter, else A4.
+        if (attr(tag.attrs, 'paperSize') === '1') paper = 8.5
+        landscape = attr(tag.attrs, 'orientation') === 'landscape'
+      } else if (tag.name === 'cols') {
+        if (tag.selfClosing) colsSpan = [tag.start, tag.end]
+        else if (!tag.closing) colsSpan = [tag.start, tag.end]
+        else if (colsSpan) colsSpan = [colsSpan[0], tag.end]
+      } else if (tag.name === 'col' && !tag.closing) {
+        const min = number(attr(tag.attrs, 'min'), 0)
+        const max = number(attr(tag.attrs, 'max'), min)
+        if (min > 0) cols.push({ min, max, start: tag.start, end: tag.end, attrs: tag.attrs })
+      } else if (tag.name === 'sheetData' && !tag.closing) sheetDataAt = tag.start
+      else if (tag.name === 'mergeCell') {
+        const [a, b] = (attr(tag.attrs, 'ref') ?? '').split(':').map(cellRef)
+        if (a && b && a.col >= 0 && b.col >= 0)
+          merges.push({ top: a.row, left: a.col, bottom: b.row, right: b.col })
+      } else if (tag.name === 'c') {
+        if (tag.closing) {
+          if (cell && cell.value.trim() !== '') filled.add(`${cell.row}:${cell.col}`)
+          if (cell && cell.type === 's') {
+            const unit = parts.shared[Number(cell.value)]
+            if (unit !== undefined && unit >= 0) cells.push({ ...cell, unit })
+          }
+          cell = null
+        } else if (!tag.selfClosing) {
+          const { row, col } = cellRef(attr(tag.attrs, 'r') ?? '')
+          const styleAt = /\ss="(\d+)"/.exec(tag.attrs)
+          const attrsAt = tag.start + 1 + tag.name.length
+          cell = {
+            row,
+            col,
+            unit: -1,
+            style: styleAt ? Number(styleAt[1]) : 0,
+            at: tag.start + 2,
+            styleAttr: styleAt
+              ? [attrsAt + styleAt.index + 1, attrsAt + styleAt.index + styleAt[0].length]
+              : null,
+            type: attr(tag.attrs, 't'),
+            value: '',
+          }
+        }
+      } else if (tag.name === 'is' && cell && !tag.closing) cell.value = 'x'
+      else if (tag.name === 'v' && !tag.selfClosing) {
+        if (!tag.closing) valueStart = tag.end
+        else if (cell && valueStart >= 0) cell.value = decodeEntities(xml.slice(valueStart, tag.start))
+      }
+    }
+    const widthOf = (col: number) => {
+      const c = cols.find((k) => col + 1 >= k.min && col + 1 <= k.max)
+      const w = c ? number(attr(c.attrs, 'width'), NaN) : NaN
+      return w > 0 ? w : defaultWidth
+    }
+    const widths = new Map<number, number>()
+    const current = (col: number) => widths.get(col) ?? widthOf(col)
+    const edits: Edit[] = []
+    // A column width unit prints about 5.6 points wide.
+    const pageWidth = ((landscape ? (paper === 8.5 ? 11 : 11.69) : paper) - margins) * (72 / 5.6)
+    const used = Math.max(-1, ...cells.map((c) => c.col), ...merges.map((m) => m.right))
+    let total = 0
+    for (let k = 0; k <= used; k++) total += widthOf(k)
+    // Past the page's width a sheet prints on more pages: widen only into the room left.
+    let spare = Math.max(0, pageWidth - total)
+    const heights = new Map<number, number>()
+    for (const c of cells) {
+      if (c.col < 0 || wraps(c.style)) continue
+      const source = doc.units[c.unit]?.text ?? ''
+      const target = translations[c.unit] ?? source
+      const need = Math.max(...target.split('\n').map(textWidth))
+      if (need <= Math.max(...source.split('\n').map(textWidth))) continue
+      const merge = merges.find(
+        (m) => c.row >= m.top && c.row <= m.bottom && c.col >= m.left && c.col <= m.right,
+      )
+      // A merged range never lets its text run on; a lone cell does, over empty cells to its right.
+      const right = merge ? merge.right : c.col
+      if (!merge && !filled.has(`${c.row}:${c.col + 1}`)) continue
+      let room = 0
+      for (let k = merge ? merge.left : c.col; k <= right; k++) room += current(k)
+      if (need <= room) continue
+      const last = current(right)
+      const widened = Math.min(MAX_FITTED_COLUMN, last + need - room, last + spare)
+      if (widened > last) {
+        widths.set(right, widened)
+        spare -= widened - last
+      }
+      const fitted = room - last + widened
+      if (fitted < need && (!merge || merge.top === merge.bottom)) {
+        const style = wrapped(c.style)
+        if (style === null) continue
+        // The row made tall enough for the wrapped lines (a spreadsheet program does not grow merged rows).
+        const row = rows.get(c.row)
+        const lines = Math.ceil(need / Math.max(1, fitted - 1.5))
+        const base = number(attr(row?.attrs ?? '', 'ht'), defaultHeight)
+        heights.set(c.row, Math.max(heights.get(c.row) ?? base, lines * Math.max(defaultHeight, base)))
+        if (c.styleAttr) edits.push({ start: c.styleAttr[0], end: c.styleAttr[1], text: `s="${style}"` })
+        else edits.push({ start: c.at, end: c.at, text: ` s="${style}"` })
+      }
+    }
+    for (const [r, height] of heights) {
+      const row = rows.get(r)
+      if (!row) continue
+      let a = row.attrs.replace(/\/\s*$/, '')
+      a = /\sht="[^"]*"/.test(a)
+        ? a.replace(/\sht="[^"]*"/, ` ht="${height.toFixed(2)}"`)
+        : `${a} ht="${height.toFixed(2)}"`
+      a = /customHeight="[^"]*"/.test(a)
+        ? a.replace(/customHeight="[^"]*"/, 'customHeight="1"')
+        : `${a} customHeight="1"`
+      edits.push({
+        start: row.start,
+        end: row.end,
+        text: `<row${a}${row.attrs.trimEnd().endsWith('/') ? '/' : ''}>`,
+      })
+    }
+    if (widths.size) {
+      // The columns rewritten with the new widths: a range holding a widened column is split around it.
+      const out: { min: number; max: number; attrs: string }[] = []
+      const setWidth = (attrs: string, w: number) => {
+        let a = /\swidth="[^"]*"/.test(attrs)
+          ? attrs.replace(/\swidth="[^"]*"/, ` width="${w.toFixed(2)}"`)
+          : `${attrs} width="${w.toFixed(2)}"`
+        a = /customWidth="[^"]*"/.test(a)
+          ? a.replace(/customWidth="[^"]*"/, 'customWidth="1"')
+          : `${a} customWidth="1"`
+        return a
+          .replace(/\s+min="[^"]*"|\s+max="[^"]*"/g, '')
+          .replace(/\/\s*$/, '')
+          .trim()
+      }
+      const plain = (attrs: string) =>
+        attrs
+          .replace(/\s+min="[^"]*"|\s+max="[^"]*"/g, '')
+          .replace(/\/\s*$/, '')
+          .trim()
+      for (const c of cols) {
+        let from = c.min
+        for (const col of [...widths.keys()].map((k) => k + 1).sort((a, b) => a - b)) {
+          if (col < c.min || col > c.max) continue
+          if (col > from) out.push({ min: from, max: col - 1, attrs: plain(c.attrs) })
+          out.push({ min: col, max: col, attrs: setWidth(c.attrs, widths.get(col - 1) ?? 0) })
+          from = col + 1
+        }
+        if (from <= c.max) out.push({ min: from, max: c.max, attrs: plain(c.attrs) })
+      }
+      for (const [col, w] of widths)
+        if (!cols.some((c) => col + 1 >= c.min && col + 1 <= c.max))
+          out.push({ min: col + 1, max: col + 1, attrs: setWidth('', w) })
+      out.sort((a, b) => a.min - b.min)
+      const written = `<cols>${out.map((c) => `<col min="${c.min}" max="${c.max}" ${c.attrs}/>`).join('')}</cols>`
+      if (colsSpan) edits.push({ start: colsSpan[0], end: colsSpan[1], text: written })
+      else if (sheetDataAt >= 0) edits.push({ start: sheetDataAt, end: sheetDataAt, text: written })
+    }
+    if (edits.length) doc.zip.file(part, applyEdits(xml, edits))
+  }
+  if (stylesXml && parts.styles && added.size) {
+    const extra = [...added.values()].map((k) => formats[k]).join('')
+    let styles = stylesXml.slice(0, xfsEnd) + extra + stylesXml.slice(xfsEnd)
+    styles = styles.replace(/<cellXfs\b([^>]*?)count="\d+"/, `<cellXfs$1count="${formats.length}"`)
+    doc.zip.file(parts.styles, styles)
+  }
 }
 
 /** Writes the document with each unit's text replaced by its translation. */
@@ -1674,6 +1941,7 @@ export async function writeOffice(doc: OfficeDoc, translations: string[], outPat
     }
     doc.zip.file(part, applyEdits(xml, edits))
   }
+  if (doc.model.kind === 'sheets') await fitGrownCells(doc, doc.model, translations)
   // Pictures are usually stored without compression; keep them that way instead of deflating them again.
   doc.zip.forEach((_name, file) => {
     const data = (file as unknown as { _data?: { compression?: { magic?: string } } })._data
