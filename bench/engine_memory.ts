@@ -1,7 +1,8 @@
 // Memory and time of building the offline dictionary's tables, as the server does at start-up
 // (run with: node --expose-gc --import tsx bench/engine_memory.ts [--digest]).
 // Idle is this process with the engine's modules loaded and garbage collected; the peak is the kernel's
-// high-water mark of the resident size, read after the build. `--digest` also prints a hash of every table
+// high-water mark of the resident size, read after the build; then the size 3 s later as the server would
+// have it (no collection forced), and after a full collection. `--digest` also prints a hash of every table
 // entry, to check that a change to the build leaves the tables as they were.
 import { createHash } from 'node:crypto'
 import { getEnIndex, getZhIndex } from '../server/src/engine/cedict.js'
@@ -19,6 +20,9 @@ const started = performance.now()
 const stats = preloadDictionary()
 const ms = performance.now() - started
 const peak = process.resourceUsage().maxRSS * 1024
+// What the server holds a little later: it never forces a collection.
+await new Promise((resolve) => setTimeout(resolve, 3000))
+const settled = process.memoryUsage()
 gc()
 const after = process.memoryUsage()
 
@@ -29,6 +33,9 @@ console.log(
   `idle:  rss ${mb(idle.rss)} MB, heap ${mb(idle.heapUsed)} MB (high-water so far ${mb(idlePeak)} MB)`,
 )
 console.log(`peak:  rss ${mb(peak)} MB (+${mb(peak - idle.rss)} MB over idle)`)
+console.log(
+  `3 s later, uncollected: rss ${mb(settled.rss)} MB (+${mb(settled.rss - idle.rss)} MB), external ${mb(settled.external)} MB`,
+)
 console.log(
   `after: rss ${mb(after.rss)} MB (+${mb(after.rss - idle.rss)} MB), heap ${mb(after.heapUsed)} MB (+${mb(after.heapUsed - idle.heapUsed)} MB)`,
 )

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { closeSync, openSync, readSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
 /**
@@ -49,29 +49,84 @@ export interface DictionaryStats {
 
 const BACKTICK = 0x60
 const NEWLINE = 0x0a
+const BACKSLASH = 0x5c
+const DOLLAR = 0x24
+const BRACE = 0x7b
+const CHUNK = 1 << 20
+
+/** Calls `fn` with the file's bytes a chunk at a time, in one reused buffer. */
+function eachChunk(file: string, size: number, fn: (chunk: Buffer) => boolean | void): void {
+  const fd = openSync(file, 'r')
+  try {
+    const buffer = Buffer.allocUnsafe(size)
+    for (;;) {
+      const read = readSync(fd, buffer, 0, size, null)
+      if (read <= 0 || fn(buffer.subarray(0, read)) === false) return
+    }
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/** Whether the module's text is a plain template: no escapes or substitutions to evaluate. */
+function isPlainTemplate(file: string, size: number): boolean {
+  let plain = true
+  let lastByte = -1
+  eachChunk(file, size, (chunk) => {
+    if (chunk.includes(BACKSLASH) || chunk.includes('${') || (lastByte === DOLLAR && chunk[0] === BRACE))
+      plain = false
+    lastByte = chunk[chunk.length - 1]
+    return plain
+  })
+  return plain
+}
 
 /**
  * Calls `fn` with each line of one of the package's data modules (`module.exports = \`...\``) without
- * compiling it or holding its text as one string: lines are decoded one at a time from the file's bytes, so
- * what the tables keep are small strings of their own and the build's peak stays near the tables' size.
+ * compiling it or holding its text at once: the file is read a megabyte at a time and lines are decoded one
+ * by one, so the build's peak stays near the size of the tables it makes.
  */
 function forEachDataLine(name: string, fn: (line: string) => void): void {
-  const file = require.resolve(`hanzi/lib/data/${name}`)
-  const bytes = readFileSync(file)
-  const start = bytes.indexOf(BACKTICK)
-  const end = bytes.lastIndexOf(BACKTICK)
-  if (start < 0 || end <= start || bytes.includes('\\') || bytes.includes('${')) {
-    // Escapes would need a real template-literal evaluation.
+  forEachTemplateLine(require.resolve(`hanzi/lib/data/${name}`), fn)
+}
+
+/** The lines of a module's template text, as `require(file).split('\n')` gives them. */
+export function forEachTemplateLine(file: string, fn: (line: string) => void, chunkSize = CHUNK): void {
+  if (!isPlainTemplate(file, chunkSize)) {
     for (const line of (require(file) as string).split('\n')) fn(line)
     return
   }
-  let at = start + 1
-  while (at <= end) {
-    let next = bytes.indexOf(NEWLINE, at)
-    if (next < 0 || next > end) next = end
-    fn(bytes.toString('utf8', at, next))
-    at = next + 1
-  }
+  // Before the opening backtick, inside the template, or past its closing one.
+  const reading = { state: 'before' as 'before' | 'inside' | 'after', carry: null as Buffer | null }
+  const emit = (bytes: Buffer) =>
+    fn((reading.carry ? Buffer.concat([reading.carry, bytes]) : bytes).toString('utf8'))
+  eachChunk(file, chunkSize, (chunk) => {
+    let at = 0
+    if (reading.state === 'before') {
+      const open = chunk.indexOf(BACKTICK)
+      if (open < 0) return
+      reading.state = 'inside'
+      at = open + 1
+    }
+    const close = chunk.indexOf(BACKTICK, at)
+    const end = close < 0 ? chunk.length : close
+    for (;;) {
+      const next = chunk.indexOf(NEWLINE, at)
+      if (next < 0 || next >= end) break
+      emit(chunk.subarray(at, next))
+      reading.carry = null
+      at = next + 1
+    }
+    if (close >= 0) {
+      emit(chunk.subarray(at, close))
+      reading.state = 'after'
+      return false
+    }
+    // The rest of a line that goes on in the next chunk.
+    const rest = chunk.subarray(at)
+    reading.carry = reading.carry ? Buffer.concat([reading.carry, rest]) : Buffer.from(rest)
+  })
+  if (reading.state !== 'after') throw new Error(`${file} is not a text module`)
 }
 
 const LINE = /^(\S+) (\S+) \[([^\]]*)\] \/(.*)\/\s*$/
