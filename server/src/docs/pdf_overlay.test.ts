@@ -55,8 +55,8 @@ async function sourcePdf(paragraphs: PdfParagraph[], rotate = 0): Promise<string
 interface Drawn {
   page: number
   text: string
-  /** The family pdf.js gives the item's font. */
-  family: string
+  /** The name of the item's font. */
+  font: string
   left: number
   right: number
   top: number
@@ -92,7 +92,7 @@ async function drawnText(
       items.push({
         page: n,
         text: item.str,
-        family: content.styles[item.fontName]?.fontFamily ?? '',
+        font: String((page.commonObjs.get(item.fontName) as { name?: string }).name),
         left: x,
         right: x + item.width,
         top: baseline - size * 0.8,
@@ -239,9 +239,9 @@ describe('code inside a translated sentence', () => {
       sourceOut,
     })
     const items = (await drawnText(targetOut)).items.filter((i) => i.text.trim() !== '旁边')
-    const mono = items.filter((i) => i.family === 'monospace').map((i) => i.text.trim())
+    const mono = items.filter((i) => /courier/i.test(i.font)).map((i) => i.text.trim())
     expect(mono.sort()).toEqual(['build-07', 'deploy.sh', 'parse_args()'])
-    const prose = items.filter((i) => i.family !== 'monospace')
+    const prose = items.filter((i) => !/courier/i.test(i.font))
     expect(prose.map((i) => i.text).join('')).toMatch(/\p{Script=Han}/u)
     for (const item of prose) expect(item.text).not.toMatch(/deploy|build|parse/)
     // Every character is drawn once, within the paragraph's width, and the runs of a line never overlap.
