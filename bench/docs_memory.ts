@@ -117,6 +117,10 @@ const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../server/src/do
 
 type Mode = '' | 'alongside' | 'fresh' | 'fresh alongside'
 
+// --heap <MB>: the worker's heap limit, to find the least that the largest accepted documents still fit in.
+const heapArg = process.argv.indexOf('--heap')
+const workerLimits = heapArg > 0 ? { heapMb: Number(process.argv[heapArg + 1]) } : {}
+
 async function runCase(input: string, extension: DocumentExtension, mode: Mode): Promise<void> {
   const alongside = mode.endsWith('alongside')
   const engine = createEngine({})
@@ -125,7 +129,7 @@ async function runCase(input: string, extension: DocumentExtension, mode: Mode):
     ReturnType<typeof createThreadedDocumentProcessor> | ReturnType<typeof createDocumentProcessor>
   if (mode.startsWith('fresh')) {
     // As the server starts: the worker and everything it loads come with the first document.
-    processor = createThreadedDocumentProcessor({ soffice: false })
+    processor = createThreadedDocumentProcessor({ soffice: false }, workerLimits)
   } else {
     loadCjkFont()
     loadCjkBoldFont()
@@ -226,7 +230,17 @@ if (child > 0) {
       await make()
       const out = execFileSync(
         process.execPath,
-        ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--case', path, ext, mode],
+        [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          fileURLToPath(import.meta.url),
+          '--case',
+          path,
+          ext,
+          mode,
+          ...(heapArg > 0 ? ['--heap', process.argv[heapArg + 1]] : []),
+        ],
         { encoding: 'utf8', maxBuffer: 1 << 20 },
       )
       const line = JSON.parse(out.trim().split('\n').at(-1) as string)

@@ -179,6 +179,19 @@ describe('a document worker past its mark', () => {
     }
   })
 
+  it('refuses a document that needs more than its heap, and the next job runs on a fresh one', async () => {
+    const documents = createThreadedDocumentProcessor({ soffice: false }, { heapMb: 64 })
+    try {
+      const input = join(dir, 'large.docx')
+      const lines = Array.from({ length: 60_000 }, (_, i) => `Paragraph ${i} of a long report`)
+      await writeFile(input, await makeDocx(lines))
+      await expect(documents.analyse(input, 'docx')).rejects.toThrow(/过大或过于复杂/)
+      expect((await job(documents, 'after')).xml).toContain('HELLO AFTER')
+    } finally {
+      await documents.close()
+    }
+  })
+
   it('stays while its heap is small, and keeps the thread across jobs', async () => {
     const documents = createThreadedDocumentProcessor({ soffice: false })
     try {

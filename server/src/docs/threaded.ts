@@ -26,10 +26,16 @@ export interface ThreadedDocumentProcessor extends DocumentProcessor {
   readonly heldMb: number
 }
 
-/** Heap a worker may use before it is stopped (a document that unpacks into more is refused). */
-const WORKER_HEAP_MB = 1536
+/**
+ * Heap a worker may use before it is stopped (a document that needs more is refused). The largest documents
+ * taken (a PDF of the most pages, a docx at the part limit with another analysed meanwhile, a 600 dpi scan)
+ * still finish in 256 MB (bench/docs_memory.ts --heap); a smaller limit also makes V8 collect sooner.
+ */
+const WORKER_HEAP_MB = 384
 
 export interface WorkerLimits {
+  /** Heap a worker may use before it is stopped (MB). */
+  heapMb?: number
   /**
    * A worker left holding more than this (heap and buffers, MB) when its work is done is stopped, and the
    * next request starts a fresh one: V8 keeps a thread's heap at its high-water mark, so one large
@@ -94,7 +100,7 @@ export function createThreadedDocumentProcessor(
     }
     const started = new Worker(new URL('./worker_boot.mjs', import.meta.url), {
       workerData: data,
-      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      resourceLimits: { maxOldGenerationSizeMb: limits.heapMb ?? WORKER_HEAP_MB },
     })
     // An idle worker does not keep the process alive.
     started.unref()
