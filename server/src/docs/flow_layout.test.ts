@@ -450,3 +450,73 @@ describe('drawing', () => {
     expect(second.x).toBeCloseTo(model.margin.left + 36, 1)
   })
 })
+
+describe('sections in columns', () => {
+  // Exact 20pt lines: 34 of them fill the 697.9pt body, 451.3pt wide.
+  const LINE = '<w:spacing w:before="0" w:after="0" w:line="400" w:lineRule="exact"/>'
+  const lines = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => para(`第${i + from}行`, LINE)).join('')
+
+  /** Each page's text boxes as [page, x, width, text], the boxes of the body only. */
+  async function boxesOf(body: string, section: string) {
+    const doc = await readOffice(await wordFile(body, { section }), 'docx')
+    const model = flowOf(doc)
+    return planFlow(font, model, sourceOf(doc), sourceOf(doc)).source.flatMap((page, n) =>
+      page.boxes
+        .filter((b) => b.paragraphs.length)
+        .map((b) => ({
+          page: n + 1,
+          x: Math.round(b.x),
+          width: Math.round(b.width),
+          top: b.top,
+          text: squash(b.paragraphs.map((p) => p.text).join('')),
+        })),
+    )
+  }
+
+  it.each([
+    ['two equal columns', '<w:cols w:num="2" w:space="454"/>', [72, 72 + 214 + 23], [214, 214]],
+    [
+      'columns of their own widths',
+      '<w:cols w:num="2" w:space="454" w:equalWidth="0"><w:col w:w="2880" w:space="360"/><w:col w:w="5400"/></w:cols>',
+      [72, 72 + 144 + 18],
+      [144, 270],
+    ],
+  ])(
+    '%s: the text fills the first column, then the next, then a new page',
+    async (_name, cols, xs, widths) => {
+      // 34 lines fill a column: 80 take both columns of one page and part of the first of the next.
+      const boxes = await boxesOf(lines(80), cols)
+      const at = (line: number) => boxes.find((b) => b.text === `第${line}行`)
+      expect([1, 34, 35, 68, 69, 80].map((n) => [at(n)?.page, at(n)?.x, at(n)?.width])).toEqual([
+        [1, xs[0], widths[0]],
+        [1, xs[0], widths[0]],
+        [1, xs[1], widths[1]],
+        [1, xs[1], widths[1]],
+        [2, xs[0], widths[0]],
+        [2, xs[0], widths[0]],
+      ])
+      // The next column starts at the top of the page's body.
+      expect(at(35)?.top).toBeCloseTo(at(1)?.top ?? 0, 0)
+    },
+  )
+
+  it('starts a section in columns below the text above it on the same page', async () => {
+    const PAGE =
+      '<w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/>'
+    const title = para('标题', `${LINE}<w:sectPr><w:type w:val="continuous"/>${PAGE}</w:sectPr>`)
+    const boxes = await boxesOf(
+      title + lines(40),
+      '<w:type w:val="continuous"/><w:cols w:num="2" w:space="454"/>',
+    )
+    const at = (text: string) => boxes.find((b) => b.text === text)
+    expect([at('标题')?.width, at('第1行')?.width]).toEqual([451, 214])
+    expect((at('第1行')?.top ?? 0) - (at('标题')?.top ?? 0)).toBeCloseTo(20, 0)
+    // The second column starts level with the first, below the title.
+    expect([at('第34行')?.page, at('第34行')?.x, at('第34行')?.top]).toEqual([
+      1,
+      72 + 214 + 23,
+      at('第1行')?.top,
+    ])
+  })
+})

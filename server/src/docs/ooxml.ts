@@ -76,6 +76,16 @@ export interface FlowPara {
   noteId?: string
   /** Where the program that saved the file last broke the page in it: offsets into its text (0: before it). */
   renderedBreaks?: number[]
+  /** The columns of its section, when it has more than one. */
+  columns?: SectionColumns
+}
+
+/** A section's columns, in points: their number and the space between, or each one's width and space after. */
+export interface SectionColumns {
+  count: number
+  space: number
+  widths?: number[]
+  spaces?: number[]
 }
 
 export interface TableModel {
@@ -707,6 +717,8 @@ function scanWordPart(
   // Paragraphs that end a section; the next section's kind says whether a new page follows.
   const sectionEnds: number[] = []
   const sections: string[] = []
+  const sectionColumns: (SectionColumns | undefined)[] = []
+  let columns: SectionColumns | undefined
   // Field results (a page number, a date) are the field's to write: they are never part of a unit.
   const fields: ('code' | 'result' | 'shown')[] = []
   let simpleFields = 0
@@ -763,6 +775,24 @@ function scanWordPart(
         break
       case 'w:type':
         if (inSection) sectionType = attr(tag.attrs, 'w:val') ?? 'nextPage'
+        break
+      case 'w:cols':
+        if (inSection && !tag.closing) {
+          const count = Math.min(16, Math.max(1, number(attr(tag.attrs, 'w:num'), 1)))
+          columns = { count, space: Math.max(0, number(attr(tag.attrs, 'w:space'), 720) / 20) }
+          if (attr(tag.attrs, 'w:equalWidth') !== '0' && attr(tag.attrs, 'w:equalWidth') !== 'false') break
+          columns.widths = []
+          columns.spaces = []
+        }
+        break
+      case 'w:col':
+        if (inSection && columns?.widths && columns.spaces) {
+          const w = number(attr(tag.attrs, 'w:w'), NaN) / 20
+          if (w > 0) {
+            columns.widths.push(w)
+            columns.spaces.push(Math.max(0, number(attr(tag.attrs, 'w:space'), 0) / 20))
+          }
+        }
         break
       case 'w:pPrChange':
       case 'w:rPrChange':
@@ -1128,10 +1158,16 @@ function scanWordPart(
       case 'w:sectPr':
         if (tag.selfClosing) break
         inSection = !tag.closing
-        if (!tag.closing) sectionType = 'nextPage'
-        else {
+        if (!tag.closing) {
+          sectionType = 'nextPage'
+          columns = undefined
+        } else {
           sawSection = true
           sections.push(sectionType)
+          // Unequal columns say their own widths; a section of one column is laid out as the page.
+          if (columns?.widths && columns.widths.length > 1) columns.count = columns.widths.length
+          else if (columns) delete columns.widths
+          sectionColumns.push(columns && columns.count > 1 ? columns : undefined)
           if (frame && inPPr) frame.sectionEnd = { type: sectionType }
         }
         break
@@ -1142,6 +1178,14 @@ function scanWordPart(
     sectionEnds.forEach((end, k) => {
       const next = paras[end + 1]
       if (next && sections[k + 1] !== 'continuous') next.breakBefore = true
+    })
+  // Each section's properties stand at its end: they hold for its paragraphs since the one before.
+  if (paras && page)
+    sectionColumns.forEach((cols, k) => {
+      if (!cols) return
+      const from = k === 0 ? 0 : (sectionEnds[k - 1] ?? paras.length) + 1
+      const to = k < sectionEnds.length ? sectionEnds[k] : paras.length - 1
+      for (let i = from; i <= to && i < paras.length; i++) if (!paras[i].cell) paras[i].columns = cols
     })
 }
 

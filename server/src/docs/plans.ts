@@ -2,6 +2,7 @@ import { lineFactor, measureFor, type CjkFont } from './font.js'
 import { layoutParagraphs, MIN_SIZE, wrapText, type LineSpan, type PagePlan, type TextBox } from './layout.js'
 import {
   splitAtMarks,
+  type SectionColumns,
   type FlowModel,
   type FlowPara,
   type SheetModel,
@@ -96,6 +97,8 @@ interface TextItem {
   endChar: number
   top: number
   height: number
+  /** The column it stands in, from the left margin, in a section of several. */
+  column?: { x: number; width: number; index: number }
 }
 
 /** The pictures of a paragraph, shown as their outlines. */
@@ -246,7 +249,21 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
   const verticals: (Vertical | undefined)[] = []
   const vertical = (k: number): Vertical =>
     (verticals[k] ??= verticalOf(font, model.paras[k], textOf(k, source), model.linePitch))
-  const indentOf = (k: number) => Math.min(model.paras[k].indent, width / 2)
+  // Paragraphs of a section in several columns are as wide as their column.
+  const laidColumns = new Map<SectionColumns, { x: number; width: number }[]>()
+  const columnsOf = model.paras.map((p) => {
+    if (!p.columns) return null
+    const known = laidColumns.get(p.columns)
+    if (known) return known
+    const boxes = columnBoxes(p.columns, width)
+    laidColumns.set(p.columns, boxes)
+    return boxes
+  })
+  const widthAt = (k: number) => {
+    const cols = columnsOf[k]
+    return cols ? Math.max(60, Math.min(...cols.map((c) => c.width))) : width
+  }
+  const indentOf = (k: number) => Math.min(model.paras[k].indent, widthAt(k) / 2)
   const firstOf = (k: number, w: number) => Math.max(-indentOf(k), Math.min(vertical(k).firstLine, w / 2))
   /** Lines of a stretch of a paragraph's source text, offsets into the whole text. */
   const wrapStretch = (k: number, from: number, to: number, w: number, first: boolean): LineSpan[] => {
@@ -274,7 +291,7 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
       : 1
   }
   const wholeLines: (number | undefined)[] = []
-  const lineCount = (k: number) => (wholeLines[k] ??= linesOf(textOf(k, source), k, width - indentOf(k)))
+  const lineCount = (k: number) => (wholeLines[k] ??= linesOf(textOf(k, source), k, widthAt(k) - indentOf(k)))
 
   const notes = footnoteSizes(font, model, width, source, target)
   const pages: (TextItem | RowItem | PictureItem)[][] = [[]]
@@ -297,7 +314,21 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
   // How the current page began: the first page and a page after a break keep the space above their first
   // paragraph; a page that only continues the text does not.
   let began: 'start' | 'break' | 'flow' = 'start'
+  // In a section of several columns: the one being filled and where the columns begin on this page.
+  let column = 0
+  let columnTop = 0
+  let sectionColumns: { x: number; width: number }[] | null = null
   const newPage = (how: 'break' | 'flow') => {
+    if (how === 'flow' && sectionColumns && column + 1 < sectionColumns.length) {
+      // The text goes on at the top of the next column; the page breaks after the last one.
+      column++
+      y = columnTop
+      above = null
+      began = how
+      return
+    }
+    column = 0
+    columnTop = 0
     pages.push([])
     pageNotes.push([])
     noteSpace.push(0)
@@ -354,6 +385,14 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
     const p = model.paras[index]
     const saved = model.rendered ? (p.renderedBreaks ?? []) : []
     if ((p.breakBefore || saved[0] === 0) && current().length > 0) newPage(p.breakBefore ? 'break' : 'flow')
+    if (columnsOf[index] !== sectionColumns) {
+      // A new section: its columns start below what the page holds so far (the tallest column).
+      const end = Math.max(y, ...current().map((it) => it.top + it.height))
+      sectionColumns = columnsOf[index]
+      column = 0
+      columnTop = current().length ? end : 0
+      y = columnTop
+    }
     if (p.cell) {
       // A table: its rows, each as tall as its tallest cell, never split over two pages.
       const table = p.cell.table
@@ -403,7 +442,7 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
     const text = textOf(index, source)
     const v = vertical(index)
     const indent = indentOf(index)
-    const w = width - indent
+    const w = widthAt(index) - indent
     // The saved pagination's breaks inside this paragraph, shifted past its list marker.
     const shift = p.marker ? p.marker.length + 1 : 0
     // ... and past the line breaks before them, which the saved offsets do not count.
@@ -483,6 +522,7 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
         y += gap
         reserve(taken)
         const endChar = i + take < spans.length ? spans[i + take].start : stretches[s + 1]
+        const box = sectionColumns?.[column]
         current().push({
           kind: 'text',
           para: index,
@@ -492,6 +532,7 @@ export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, ta
           endChar,
           top: y,
           height: take * v.line,
+          ...(box ? { column: { ...box, index: column } } : {}),
         })
         y += take * v.line
         i += take
@@ -529,6 +570,23 @@ const NOTE_RULE = 10
  * own: a little longer is our fonts' doing, much longer means the file lacks some of its breaks.
  */
 const SAVED_SLACK = 1.25
+
+/** Where each column of a section stands from the left margin, and how wide it is. */
+function columnBoxes(cols: SectionColumns, width: number): { x: number; width: number }[] {
+  if (cols.widths && cols.spaces) {
+    const total = cols.widths.reduce((a, b) => a + b, 0) + cols.spaces.slice(0, -1).reduce((a, b) => a + b, 0)
+    const k = total > width ? width / total : 1
+    let x = 0
+    return cols.widths.map((w, i) => {
+      const box = { x, width: w * k }
+      x += (w + (cols.spaces?.[i] ?? 0)) * k
+      return box
+    })
+  }
+  const space = Math.min(cols.space, width / (2 * cols.count))
+  const w = (width - space * (cols.count - 1)) / cols.count
+  return Array.from({ length: cols.count }, (_, i) => ({ x: i * (w + space), width: w }))
+}
 
 /** Text of a footnote paragraph: its number, then its words. */
 const noteText = (p: FlowPara, texts: Texts) => {
@@ -644,6 +702,7 @@ function buildFlow(
   const build = (texts: Texts, translated: boolean): PagePlan[] =>
     pages.map((items, n) => {
       const boxes: TextBox[] = []
+      const columnOf = new Map<number, number>()
       for (const item of items) {
         if (item.kind === 'row') {
           boxes.push(...cellBoxes(item, texts))
@@ -673,19 +732,28 @@ function buildFlow(
           const b = item.last ? whole.length : cutAt(whole, item.endChar / length)
           text = whole.slice(a, Math.max(a, b)).trimStart()
         } else if (translated) text = textOf(item.para, texts)
-        const indent = Math.min(p.indent, width / 2)
+        const across = item.column ?? { x: 0, width }
+        const indent = Math.min(p.indent, across.width / 2)
         // A hanging first line (a list's number) stands out to the left of the box's other lines.
         const hang = Math.min(indent, Math.max(0, -vertical(item.para).firstLine))
         const firstLine = item.first ? Math.max(-hang, vertical(item.para).firstLine) : 0
+        if (item.column) columnOf.set(boxes.length, item.column.index)
         boxes.push({
-          x: m.left + indent - hang,
+          x: m.left + across.x + indent - hang,
           top: m.top + item.top,
-          width: width - indent + hang,
+          width: across.width - indent + hang,
           height: item.height,
           paragraphs: [{ ...style(item.para), indent: hang, text, firstLine }],
         })
       }
-      if (translated) settle(font, boxes, m.top + height - noteSpace[n])
+      // Each column of text makes room for its translation on its own.
+      if (translated)
+        for (const c of new Set([-1, ...columnOf.values()]))
+          settle(
+            font,
+            boxes.filter((_b, i) => (columnOf.get(i) ?? -1) === c),
+            m.top + height - noteSpace[n],
+          )
       let noteTop = m.top + height - noteSpace[n]
       if (pageNotes[n].length) {
         boxes.push({
