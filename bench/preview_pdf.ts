@@ -24,6 +24,7 @@ import { benchBuildDir } from './vite.config'
 const FIRST_PAGE_TARGET_MS = 400
 const MEMORY_TARGET = 1.3
 const PREVIEW = '/ui/file/FileTranslatePreviewPage'
+const HISTORY = '/ui/file/FileHistoryPage'
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.loadEnvFile(join(root, '.env'))
 const { values: args } = parseArgs({
@@ -157,9 +158,22 @@ async function openPreview(page: Page, pages: number): Promise<void> {
 }
 
 /** Milliseconds from the end of the translation's response to its first page drawn. */
-async function firstPage(page: Page, url: string, pages: number, warm: boolean) {
+/**
+ * cold: the preview is the first screen after the main page; history: opened from the history list a second
+ * after it showed, as a user does; warm: after another preview, with pdf.js and its worker running.
+ */
+async function firstPage(page: Page, url: string, pages: number, mode: 'cold' | 'history' | 'warm') {
   await openApp(page, url)
-  if (warm) {
+  if (mode === 'history') {
+    await page.evaluate(
+      (name) =>
+        (window as unknown as { parlivoDev: { openRoute(n: string): void } }).parlivoDev.openRoute(name),
+      HISTORY,
+    )
+    await page.locator(`[data-route="${HISTORY}"]`).waitFor()
+    await page.waitForTimeout(1000)
+  }
+  if (mode === 'warm') {
     // A 10-page preview first, so pdf.js and its worker are loaded and started when the long one opens.
     await openPreview(page, 10)
     await page.waitForFunction(() => (window as unknown as { firstDrawnAt?: number }).firstDrawnAt)
@@ -409,26 +423,30 @@ try {
   const afterBytes: number[] = []
   const afterOpen: number[] = []
   const warmAfterBytes: number[] = []
+  const historyAfterBytes: number[] = []
   for (let i = 0; i < loads + 1; i++) {
-    const t = await firstPage(page, app.url, 200, false)
-    const w = await firstPage(page, app.url, 200, true)
+    const t = await firstPage(page, app.url, 200, 'cold')
+    const h = await firstPage(page, app.url, 200, 'history')
+    const w = await firstPage(page, app.url, 200, 'warm')
     if (i === 0) continue // the first load fills the server's and the file system's caches
     afterBytes.push(t.afterBytes)
     afterOpen.push(t.afterOpen)
+    historyAfterBytes.push(h.afterBytes)
     warmAfterBytes.push(w.afterBytes)
   }
-  const fb = summarize(afterBytes)
-  const fo = summarize(afterOpen)
+  const verdict = (median: number) => (median <= FIRST_PAGE_TARGET_MS ? 'met' : 'MISSED')
+  const row = (label: string, values: number[]) => {
+    const s = summarize(values)
+    console.log(`  ${label}: median ${ms(s.median)} ms (p95 ${ms(s.p95)}) | ${verdict(s.median)}`)
+  }
   console.log(
-    `200-page PDF, first page drawn after its bytes arrived: median ${ms(fb.median)} ms (p95 ${ms(fb.p95)})` +
-      ` over ${loads} loads | target ${FIRST_PAGE_TARGET_MS} ms` +
-      ` | ${fb.median <= FIRST_PAGE_TARGET_MS ? 'met' : 'MISSED'}`,
+    `200-page PDF, first page drawn after its bytes arrived, over ${loads} loads` +
+      ` (target ${FIRST_PAGE_TARGET_MS} ms):`,
   )
-  console.log(`  from the preview's request: median ${ms(fo.median)} ms`)
-  console.log(
-    `  with pdf.js and its worker already started (a 10-page preview opened before): median` +
-      ` ${ms(summarize(warmAfterBytes).median)} ms`,
-  )
+  row('opened from the history list', historyAfterBytes)
+  row('opened cold, the first screen after the main page', afterBytes)
+  row('after another preview (pdf.js and its worker running)', warmAfterBytes)
+  console.log(`  cold, from the preview's request: median ${ms(summarize(afterOpen).median)} ms`)
   if (args.profile) await profileLoad(page, app.url)
   if (args.trace) await traceLoad(page, app.url)
 
