@@ -6,6 +6,8 @@
 //   - the largest docx accepted: a document.xml just under the part limit, analysed and translated;
 //   - a 50 MB docx of pictures;
 //   - the longest PDF accepted, analysed and translated;
+//   - a series of uploads through one worker, ordinary fixtures with the largest documents among them: the peak,
+//     and what stays after the last job and once the worker has been idle;
 //   - the first job of a freshly started server, as the server runs it (in its document worker thread, whose
 //     start is part of the job): a PDF, a fax scan, a 600 dpi colour scan, the longest PDF, a docx. Idle is the server before any
 //     document: no worker yet.
@@ -117,6 +119,7 @@ const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../server/src/do
 
 type Mode = '' | 'alongside' | 'fresh' | 'fresh alongside'
 
+// --series-only: the series alone.
 // --heap <MB>: the worker's heap limit, to find the least that the largest accepted documents still fit in.
 const heapArg = process.argv.indexOf('--heap')
 const workerLimits = heapArg > 0 ? { heapMb: Number(process.argv[heapArg + 1]) } : {}
@@ -169,8 +172,59 @@ async function runCase(input: string, extension: DocumentExtension, mode: Mode):
   )
 }
 
+/**
+ * A series of uploads through one server's worker, as they come: ordinary documents with the largest ones
+ * among them. Gives the peak above idle, the size right after the last job, and after the worker's idle time.
+ */
+async function runSeries(files: string[]): Promise<void> {
+  const engine = createEngine({})
+  preloadDictionary()
+  // The engine's tables are built by its first translation: they belong to idle, not to the documents.
+  await engine.translate(['今天天气很好。'], 'zh', 'en')
+  const idleMs = 2000
+  const processor = createThreadedDocumentProcessor({ soffice: false }, { ...workerLimits, idleMs })
+  global.gc?.()
+  const idle = process.memoryUsage().rss
+  const started = performance.now()
+  let failed = 0
+  for (const input of files) {
+    const extension = input.slice(input.lastIndexOf('.') + 1) as DocumentExtension
+    try {
+      await processor.analyse(input, extension)
+      await processor.translateDocument({
+        inputPath: input,
+        extension,
+        source: 'zh',
+        target: 'en',
+        outDir: mkdtempSync(join(tmpdir(), 'parlivo-memory-job-')),
+        translate: (t) => engine.translate(t, 'zh', 'en'),
+      })
+    } catch {
+      failed++
+    }
+  }
+  const end = process.memoryUsage().rss
+  const seconds = (performance.now() - started) / 1000
+  await new Promise((resolve) => setTimeout(resolve, idleMs + 1000))
+  global.gc?.()
+  const rested = process.memoryUsage().rss
+  await processor.close()
+  const peak = process.resourceUsage().maxRSS * 1024
+  console.log(
+    JSON.stringify({
+      idleMb: Number(mb(idle)),
+      peakAboveIdleMb: Number(mb(peak - idle)),
+      seconds: Number(seconds.toFixed(1)),
+      outcome: `${files.length - failed} of ${files.length} translated; +${mb(end - idle)} MB after the last, +${mb(rested - idle)} MB once the worker was idle`,
+    }),
+  )
+}
+
 const child = process.argv.indexOf('--case')
-if (child > 0) {
+const series = process.argv.indexOf('--series')
+if (series > 0) {
+  await runSeries(process.argv[series + 1].split(','))
+} else if (child > 0) {
   await runCase(
     process.argv[child + 1],
     process.argv[child + 2] as DocumentExtension,
@@ -225,6 +279,13 @@ if (child > 0) {
       (p) => bigXmlDocx(p, MAX_PART_BYTES - 4096),
       'fresh alongside',
     )
+    if (process.argv.includes('--series-only')) cases.length = 0
+    // Three rounds of the fixtures with the largest documents taken between them.
+    const ordinary = ['report.docx', 'manual.pdf', 'slides.pptx', 'sheet.xlsx', 'essay.docx', 'scanned.pdf']
+    const seriesFiles = [0, 1, 2].flatMap((round) => [
+      ...ordinary.map((name) => join(FIXTURES, name)),
+      join(work, round === 1 ? 'series-long.pdf' : 'series-largest.docx'),
+    ])
     let worst = 0
     for (const [name, path, ext, make, mode] of cases) {
       await make()
@@ -250,6 +311,26 @@ if (child > 0) {
       )
       rmSync(path, { force: true })
     }
+    await longPdf(join(work, 'series-long.pdf'), MAX_PDF_PAGES)
+    await bigXmlDocx(join(work, 'series-largest.docx'), MAX_PART_BYTES - 4096)
+    const out = execFileSync(
+      process.execPath,
+      [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        '--series',
+        seriesFiles.join(','),
+        ...(heapArg > 0 ? ['--heap', process.argv[heapArg + 1]] : []),
+      ],
+      { encoding: 'utf8', maxBuffer: 1 << 20 },
+    )
+    const line = JSON.parse(out.trim().split('\n').at(-1) as string)
+    worst = Math.max(worst, line.peakAboveIdleMb)
+    console.log(
+      `a series of ${seriesFiles.length} uploads (fixtures, the largest documents among them): peak rss +${line.peakAboveIdleMb} MB above idle (${line.idleMb} MB) in ${line.seconds} s, ${line.outcome}`,
+    )
     console.log(
       `worst case +${worst} MB above idle | limit ${LIMIT_MB} MB | ${worst <= LIMIT_MB ? 'within' : 'OVER'}`,
     )
