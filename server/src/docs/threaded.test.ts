@@ -145,6 +145,7 @@ describe('a document worker past its mark', () => {
   it.each([
     ['its heap', { recycleAboveMb: 0 }],
     ['the number of requests it served', { recycleAfter: 1 }],
+    ["the server's growth since it started", { rssAboveMb: 0 }],
   ])('is replaced once idle when %s says so, and no job fails for it', async (_, limits) => {
     const documents = createThreadedDocumentProcessor({ soffice: false }, limits)
     try {

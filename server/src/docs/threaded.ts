@@ -42,7 +42,12 @@ export interface WorkerLimits {
    * document would otherwise hold its memory for as long as the server runs.
    */
   recycleAboveMb?: number
-  /** A worker is also replaced after this many requests, for what its heap figure does not show. */
+  /**
+   * Or when the server has grown by more than this (MB) since the worker started: what the thread took from
+   * the allocator outside V8's heap shows only there.
+   */
+  rssAboveMb?: number
+  /** A worker is also replaced after this many requests. */
   recycleAfter?: number
   /** A worker idle this long (ms) is stopped: a server between uploads gives its memory back. */
   idleMs?: number
@@ -50,6 +55,7 @@ export interface WorkerLimits {
 
 const RECYCLE_ABOVE_MB = 160
 const RECYCLE_AFTER = 40
+const RSS_ABOVE_MB = 256
 /** Starting a worker takes under a second; an upload's requests come far closer together than this. */
 const IDLE_MS = 60_000
 
@@ -71,6 +77,10 @@ export function createThreadedDocumentProcessor(
 ): ThreadedDocumentProcessor {
   const recycleAboveMb = limits.recycleAboveMb ?? RECYCLE_ABOVE_MB
   const recycleAfter = limits.recycleAfter ?? RECYCLE_AFTER
+  const rssAboveMb = limits.rssAboveMb ?? RSS_ABOVE_MB
+  /** The server's resident size when the current worker started. */
+  let rssAtStart = 0
+  const mb = (bytes: number) => bytes / 1024 / 1024
   let worker: Worker | null = null
   /** Requests the current worker has answered. */
   let served = 0
@@ -94,6 +104,7 @@ export function createThreadedDocumentProcessor(
   const start = (): Worker => {
     if (worker) return worker
     served = 0
+    rssAtStart = process.memoryUsage.rss()
     const data: WorkerData = {
       entry: new URL('./doc_worker.ts', import.meta.url).href,
       options: { ...options, env: { ...(options.env ?? process.env) } },
@@ -126,7 +137,11 @@ export function createThreadedDocumentProcessor(
       served++
       heldMb = reply.heapMb
       // Only between jobs: a job under way finishes on the worker it started on.
-      if (pending.size === 0 && (reply.heapMb > recycleAboveMb || served >= recycleAfter)) retire(started)
+      const spent =
+        reply.heapMb > recycleAboveMb ||
+        served >= recycleAfter ||
+        mb(process.memoryUsage.rss() - rssAtStart) > rssAboveMb
+      if (pending.size === 0 && spent) retire(started)
       else if (pending.size === 0) {
         if (idleTimer) clearTimeout(idleTimer)
         idleTimer = setTimeout(() => retire(started), idleMs).unref()
