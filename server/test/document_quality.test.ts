@@ -169,7 +169,8 @@ describe('the translated Word file', () => {
     )
     expect(kinds).toEqual(['text', 'begin', 'code', 'separate', 'text', 'end', 'text'])
     expect(footer[4].text).toBe('6')
-    expect(footer[6].text.toLowerCase()).toContain('page')
+    // "第 6 页" is translated whole, so the word lands where English puts it: before the number.
+    expect(`${footer[0].text}<${footer[4].text}>${footer[6].text}`).toMatch(/Page\s*<6>\s*$/)
   })
 })
 
