@@ -197,6 +197,8 @@ function RecentRow({ context, record }: { context: BuildContext; record: FileTra
       <button
         type="button"
         className={styles.recentRow}
+        // The finger is down: the PDF worker starts before the tap completes.
+        onPointerDown={() => pdf.prepare()}
         onClick={() => void context.navigator.pushNamed(RouteNames.fileTranslatePreviewPage, record)}
       >
         <img
