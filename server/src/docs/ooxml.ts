@@ -1867,7 +1867,7 @@ async function fitGrownCells(doc: OfficeDoc, model: SheetsModel, translations: s
         spare -= widened - last
       }
       const fitted = room - last + widened
-      if (fitted < need && (!merge || merge.top === merge.bottom)) {
+      if (fitted + 0.01 < need && (!merge || merge.top === merge.bottom)) {
         const style = wrapped(c.style)
         if (style === null) continue
         // The row made tall enough for the wrapped lines (a spreadsheet program does not grow merged rows).

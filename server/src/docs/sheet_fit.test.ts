@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readOffice, writeOffice } from './ooxml.js'
 import { attr, scanTags } from './xml.js'
 
+// The default width LibreOffice writes.
+const COLUMN = 11.53515625
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
@@ -19,7 +21,7 @@ afterAll(async () => {
 })
 
 /**
- * A one-sheet workbook: `cells` by reference, each a shared string or a number, columns 10 wide by default.
+ * A one-sheet workbook: `cells` by reference, each a shared string or a number, columns as wide as LibreOffice makes them by default.
  */
 async function workbook(cells: [string, string | number][], sheetExtra = '', cols = ''): Promise<string> {
   const strings = cells.filter((c): c is [string, string] => typeof c[1] === 'string').map((c) => c[1])
@@ -58,7 +60,7 @@ async function workbook(cells: [string, string | number][], sheetExtra = '', col
   )
   zip.file(
     'xl/worksheets/sheet1.xml',
-    `${XML}<worksheet xmlns="${NS}"><sheetFormatPr defaultColWidth="10" defaultRowHeight="12.8"/>${cols}<sheetData>${rows.join('')}</sheetData>${sheetExtra}<pageMargins left="0.75" right="0.75" top="1" bottom="1"/></worksheet>`,
+    `${XML}<worksheet xmlns="${NS}"><sheetFormatPr defaultColWidth="${COLUMN}" defaultRowHeight="12.8"/>${cols}<sheetData>${rows.join('')}</sheetData>${sheetExtra}<pageMargins left="0.75" right="0.75" top="1" bottom="1"/></worksheet>`,
   )
   const path = join(dir, `book-${Math.random().toString(36).slice(2)}.xlsx`)
   await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }))
@@ -117,11 +119,13 @@ describe('translated cells get the room their text needs', () => {
       true,
     ],
   ])('%s', async (_name, ref, others, merges, column, widened) => {
-    const text = 'Remarks column of the report'
+    const text = 'Remarks of the table'
     const path = await workbook([[ref, '备注栏'], ...others], merges)
-    const { widths } = await translated(path, { 备注栏: text })
+    const { widths, heights, wraps } = await translated(path, { 备注栏: text })
+    // Text that the wider column holds needs no wrapping, and its row keeps its height.
+    expect([wraps(ref), heights.size]).toEqual([false, 0])
     if (widened) {
-      const room = (widths.get(column) ?? 10) + (merges ? 10 : 0)
+      const room = (widths.get(column) ?? COLUMN) + (merges ? COLUMN : 0)
       expect(room).toBeGreaterThanOrEqual(width(text) - 0.01)
     } else expect(widths.get(column)).toBeUndefined()
   })
@@ -161,7 +165,7 @@ describe('translated cells get the room their text needs', () => {
       数据来自财务部: long + ' ' + long,
     })
     // The sheet still fits the page: widened no further than its print width.
-    expect((widths.get(1) ?? 10) + 10).toBeLessThanOrEqual(((8.27 - 1.5) * 72) / 5.6)
+    expect((widths.get(1) ?? COLUMN) + COLUMN).toBeLessThanOrEqual(((8.27 - 1.5) * 72) / 5.6)
     expect(wraps('A1')).toBe(true)
     expect(wraps('A2')).toBe(false)
     expect(heights.get(1)).toBeGreaterThan(12.8 * 2)
