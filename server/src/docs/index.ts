@@ -106,9 +106,16 @@ const COMPOUND_STREAMS: [OfficeKind, Buffer[]][] = [
   ['powerpoint', [Buffer.from('PowerPoint Document', 'utf16le')]],
 ]
 
-/** Which kinds of Office document an old-format (compound) file holds, read in pieces. */
-async function compoundKinds(path: string): Promise<Set<OfficeKind>> {
-  const found = new Set<OfficeKind>()
+/**
+ * Which of `names` (stream names, as stored) an old-format (compound) file holds, read in pieces; none for a
+ * file that is not one. Stops early once `enough` says so.
+ */
+async function compoundNames(
+  path: string,
+  names: readonly Buffer[],
+  enough: (found: ReadonlySet<Buffer>) => boolean = () => false,
+): Promise<Set<Buffer>> {
+  const found = new Set<Buffer>()
   const handle = await open(path, 'r')
   try {
     const chunk = Buffer.alloc(1 << 20)
@@ -118,13 +125,26 @@ async function compoundKinds(path: string): Promise<Set<OfficeKind>> {
       if (bytesRead === 0) return found
       if (position === 0 && !chunk.subarray(0, 8).equals(OLE_SIGNATURE)) return found
       const window = Buffer.concat([carry, chunk.subarray(0, bytesRead)])
-      for (const [kind, names] of COMPOUND_STREAMS) if (names.some((n) => window.includes(n))) found.add(kind)
+      for (const name of names) if (window.includes(name)) found.add(name)
+      if (enough(found)) return found
+      // A name may straddle two pieces.
       carry = window.subarray(Math.max(0, window.length - 64))
       position += bytesRead
     }
   } finally {
     await handle.close()
   }
+}
+
+/** Which kinds of Office document an old-format (compound) file holds. */
+async function compoundKinds(path: string): Promise<Set<OfficeKind>> {
+  const found = await compoundNames(
+    path,
+    COMPOUND_STREAMS.flatMap(([, names]) => names),
+  )
+  return new Set(
+    COMPOUND_STREAMS.filter(([, names]) => names.some((n) => found.has(n))).map(([kind]) => kind),
+  )
 }
 
 /**
@@ -147,25 +167,10 @@ async function packageKinds(doc: OfficeDoc): Promise<Set<OfficeKind>> {
   return new Set(PACKAGE_MAIN.filter(([, re]) => re.test(types)).map(([kind]) => kind))
 }
 
-/** Whether an old-format upload was saved with a password, read in pieces. */
+/** Whether an old-format upload was saved with a password. */
 async function isEncryptedLegacy(path: string): Promise<boolean> {
-  const handle = await open(path, 'r')
-  try {
-    const chunk = Buffer.alloc(1 << 20)
-    let carry = Buffer.alloc(0)
-    for (let position = 0; ;) {
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position)
-      if (bytesRead === 0) return false
-      if (position === 0 && !chunk.subarray(0, 8).equals(OLE_SIGNATURE)) return false
-      const window = Buffer.concat([carry, chunk.subarray(0, bytesRead)])
-      if (ENCRYPTION_STREAMS.some((name) => window.includes(name))) return true
-      // A name may straddle two pieces.
-      carry = window.subarray(Math.max(0, window.length - 64))
-      position += bytesRead
-    }
-  } finally {
-    await handle.close()
-  }
+  const found = await compoundNames(path, ENCRYPTION_STREAMS, (f) => f.size > 0)
+  return found.size > 0
 }
 
 /** Languages a scan is read in before its job says which: Chinese and English. */
