@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 
 import { buildServer } from './app.js'
 import { createThreadedDocumentProcessor } from './docs/threaded.js'
-import { createEngine } from './engine/index.js'
+import { createEngine, preloadDictionary } from './engine/index.js'
 import { createOcrEngine } from './ocr/index.js'
 import { SettingsError, loadSettings } from './settings.js'
 
@@ -26,9 +26,13 @@ try {
   throw error
 }
 
+const engine = createEngine(process.env)
+// The offline dictionary's tables are built before the first request rather than inside it (about 2 s).
+if (!process.env.PARLIVO_MT_URL?.trim()) preloadDictionary()
+
 const app = await buildServer({
   settings,
-  engine: createEngine(process.env),
+  engine,
   documents: createThreadedDocumentProcessor(),
   ocr: createOcrEngine(),
 })
