@@ -235,17 +235,25 @@ function gapBetween(model: FlowModel, above: Above, v: Vertical, style?: string)
   return model.spacing === 'larger' ? Math.max(before, after) : before + after
 }
 
+/** The page's text area, and each paragraph's text with its list marker. */
+function flowFrame(model: FlowModel) {
+  const m = model.margin
+  return {
+    width: Math.max(120, model.width - m.left - m.right),
+    height: Math.max(120, model.height - m.top - m.bottom),
+    textOf: (index: number, texts: Texts) => {
+      const p = model.paras[index]
+      const body = flowText(p, texts)
+      return p.marker ? `${p.marker} ${body}` : body
+    },
+  }
+}
+
 export function planFlow(font: CjkFont, model: FlowModel, sourceUnits: Texts, targetUnits: Texts): PlanPair {
   const source = showFields(model, sourceUnits)
   const target = showFields(model, targetUnits)
   const m = model.margin
-  const width = Math.max(120, model.width - m.left - m.right)
-  const height = Math.max(120, model.height - m.top - m.bottom)
-  const textOf = (index: number, texts: Texts) => {
-    const p = model.paras[index]
-    const body = flowText(p, texts)
-    return p.marker ? `${p.marker} ${body}` : body
-  }
+  const { width, height, textOf } = flowFrame(model)
   const verticals: (Vertical | undefined)[] = []
   const vertical = (k: number): Vertical =>
     (verticals[k] ??= verticalOf(font, model.paras[k], textOf(k, source), model.linePitch))
@@ -634,13 +642,7 @@ function buildFlow(
   cut: boolean,
 ): PlanPair {
   const m = model.margin
-  const width = Math.max(120, model.width - m.left - m.right)
-  const height = Math.max(120, model.height - m.top - m.bottom)
-  const textOf = (index: number, texts: Texts) => {
-    const p = model.paras[index]
-    const body = flowText(p, texts)
-    return p.marker ? `${p.marker} ${body}` : body
-  }
+  const { width, height, textOf } = flowFrame(model)
   // Text measured in a narrower Latin face than ours is drawn a little smaller, evenly, so that its lines
   // still break where the document's do.
   const fits: (number | undefined)[] = []
