@@ -200,3 +200,21 @@ export async function englishDocx(sentences: string[]): Promise<Buffer> {
   )
   return zip.generateAsync({ type: 'nodebuffer' })
 }
+
+/** A PNG photo of printed English text, drawn by the browser. */
+export async function photoOfText(page: Page): Promise<Uint8Array> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 800
+    c.height = 400
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 800, 400)
+    g.fillStyle = '#000'
+    g.font = 'bold 56px sans-serif'
+    g.fillText('HELLO WORLD', 60, 120)
+    g.fillText('GOOD MORNING', 60, 280)
+    return c.toDataURL('image/png').split(',')[1]!
+  })
+  return new Uint8Array(Buffer.from(b64, 'base64'))
+}

@@ -1,7 +1,15 @@
 // The translation preview against the reference server: a finished document opens on its translation and
 // keeps both documents at one page; a photo shows its regions where the server placed them.
 import { expect, test, type Page } from '@playwright/test'
-import { call, englishDocx, history, translateDocument, watchAppUser, type SignedIn } from './documents_api'
+import {
+  call,
+  englishDocx,
+  history,
+  photoOfText,
+  translateDocument,
+  watchAppUser,
+  type SignedIn,
+} from './documents_api'
 import { native, openToMainPage, pushRoute } from './open_route'
 import { SERVER, server } from './support'
 
@@ -12,24 +20,6 @@ async function finishedDocument(user: SignedIn, name: string): Promise<Record<st
   const pages = Array.from({ length: 4 }, (_, i) => `This is page ${i + 1} of the contract.`)
   const id = await translateDocument(user, name, await englishDocx(pages), 'docx', 90_000)
   return (await history(user)).find((r) => r.trans_log_id === id)!
-}
-
-/** A photo of printed English text, drawn by the browser. */
-async function photoOfText(page: Page): Promise<Uint8Array> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 800
-    c.height = 400
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, 800, 400)
-    g.fillStyle = '#000'
-    g.font = 'bold 56px sans-serif'
-    g.fillText('HELLO WORLD', 60, 120)
-    g.fillText('GOOD MORNING', 60, 280)
-    return c.toDataURL('image/png').split(',')[1]!
-  })
-  return new Uint8Array(Buffer.from(b64, 'base64'))
 }
 
 async function scrollToPage(page: Page, label: string, n: number) {

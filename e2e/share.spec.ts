@@ -1,85 +1,13 @@
 // Sharing in the browser against the reference server: the app's link from the personal page goes to WeChat
 // as a card built from the server's settings, and a photo result goes out as a poster whose QR code is the
 // app's address. The share stand-in plays WeChat and QQ and keeps what was sent.
-import { createCipheriv, createDecipheriv, createHmac, randomInt } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { watchAppUser, type SignedIn } from './documents_api'
+import { call, photoOfText, watchAppUser } from './documents_api'
 import { native, openToMainPage, pushRoute } from './open_route'
 import { SERVER, server } from './support'
 
 const OUT = process.env.PARLIVO_E2E_SHOTS ?? 'test-results/share-shots'
-
-function setting(name: string): string {
-  if (process.env[name]) return process.env[name]!
-  const line = readFileSync('.env', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith(`${name}=`))
-  if (!line) throw new Error(`${name} is not set`)
-  return line.slice(name.length + 1).trim()
-}
-
-const key = () => Buffer.from(setting('PARLIVO_PAYLOAD_KEY'), 'base64')
-
-function seal(payload: unknown): string {
-  const iv = Buffer.from(Array.from({ length: 16 }, () => String(randomInt(10))).join(''), 'utf8')
-  const c = createCipheriv('aes-256-cbc', key(), iv)
-  const value = Buffer.concat([c.update(JSON.stringify(payload), 'utf8'), c.final()]).toString('base64')
-  const ivText = iv.toString('base64')
-  const mac = createHmac('sha256', key())
-    .update(ivText + value)
-    .digest('hex')
-  return Buffer.from(JSON.stringify({ iv: ivText, value, mac })).toString('base64')
-}
-
-function unseal(text: string): { code: number; msg: string; data: unknown } {
-  const { iv, value } = JSON.parse(Buffer.from(text.trim(), 'base64').toString('utf8')) as Record<
-    string,
-    string
-  >
-  const d = createDecipheriv('aes-256-cbc', key(), Buffer.from(iv, 'base64'))
-  return JSON.parse(Buffer.concat([d.update(Buffer.from(value, 'base64')), d.final()]).toString('utf8'))
-}
-
-async function call(user: SignedIn, path: string, params: Record<string, unknown>, file?: Blob) {
-  const data = seal({
-    user_id: user.user_id,
-    token: user.token,
-    package_name: setting('PARLIVO_PACKAGE_NAME'),
-    version: '1.0.0.1',
-    channel: 'web',
-    ...params,
-  })
-  const form = new FormData()
-  form.append('APIDATA', data)
-  if (file) form.append('file', file, 'photo.png')
-  const res = await fetch(`${SERVER}${path}`, {
-    method: 'POST',
-    body: file ? form : JSON.stringify({ APIDATA: data }),
-    headers: file ? undefined : { 'content-type': 'application/json' },
-  })
-  expect(res.ok, `${path}: HTTP ${res.status}`).toBe(true)
-  return unseal(await res.text())
-}
-
-/** A photo of printed English text, drawn by the browser. */
-async function photoOfText(page: Page): Promise<Blob> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 800
-    c.height = 400
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, 800, 400)
-    g.fillStyle = '#000'
-    g.font = 'bold 56px sans-serif'
-    g.fillText('HELLO WORLD', 60, 120)
-    g.fillText('GOOD MORNING', 60, 280)
-    return c.toDataURL('image/png').split(',')[1]!
-  })
-  return new Blob([Buffer.from(b64, 'base64')])
-}
 
 interface Shared {
   target: string
@@ -167,7 +95,8 @@ test('the poster of a photo result carries a QR code of the app address and goes
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ user_id: user.user_id, pic_trans: 5 }),
   })
-  const up = await call(user, '/api/picTrans', { sl: 'en', tl: 'zh-CHS' }, await photoOfText(page))
+  const photo = { bytes: await photoOfText(page), name: 'photo.png', type: 'image/png' }
+  const up = await call(user, '/api/picTrans', { sl: 'en', tl: 'zh-CHS' }, photo)
   expect(up.code, up.msg).toBe(10000)
   const history = await call(user, '/api/v2022/transHistory', { contain_del: 0 })
   const record = (history.data as Record<string, unknown>[])[0]!
