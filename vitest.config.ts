@@ -22,6 +22,15 @@ export default defineConfig({
       },
       {
         test: {
+          // The Android package: what can be checked here without the Android SDK.
+          name: 'android',
+          include: ['scripts/android/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
