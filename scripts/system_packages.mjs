@@ -19,6 +19,9 @@ export function missingPackages() {
   if (!hasCommand('tesseract')) missing.push('tesseract-ocr')
   if (!langs.includes('chi_sim')) missing.push('tesseract-ocr-chi-sim')
   if (!langs.includes('eng')) missing.push('tesseract-ocr-eng')
+  // The Android package's resource check (scripts/android): Debian's build tools and framework resources.
+  for (const cmd of ['aapt', 'zipalign', 'apksigner']) if (!hasCommand(cmd)) missing.push(cmd)
+  if (!existsSync('/usr/share/android-framework-res/framework-res.apk')) missing.push('android-framework-res')
   return missing
 }
 
@@ -59,6 +62,13 @@ export function ensureSystemPackages() {
     console.warn(
       `Text recognition is not installed (${ocr.join(', ')}); photo recognition tests are skipped. ` +
         'Debian: `sudo apt-get install tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-eng`.',
+    )
+  }
+  const android = missing.filter((p) => !p.startsWith('tesseract') && p !== 'chromium')
+  if (android.length) {
+    console.warn(
+      `The Android build tools are not installed (${android.join(', ')}); the resource package check is skipped. ` +
+        'Debian: `sudo apt-get install aapt zipalign apksigner android-framework-res`.',
     )
   }
   return true

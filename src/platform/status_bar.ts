@@ -3,9 +3,17 @@ import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { detached } from './log'
 
-/** The app draws under a transparent status bar. The browser has no status bar to change. */
+/**
+ * The app draws under a transparent status bar and pads its screens with the bars' insets. The browser has no
+ * status bar to change, and its safe area is already in the style sheet.
+ */
 export async function makeStatusBarTransparent(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return
+  detached(
+    '窗口边距获取失败=====>',
+    async () => (await import('./system_insets')).followSystemInsets(document.documentElement),
+    'warning',
+  )
   await StatusBar.setOverlaysWebView({ overlay: true })
   await StatusBar.setBackgroundColor({ color: '#00000000' })
 }
