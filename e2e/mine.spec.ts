@@ -205,7 +205,7 @@ test('about: name, version, the ICP line and the legal links', async ({ page }) 
     .toEqual(['https://beian.miit.gov.cn/', `${SERVER}/pages/agreement.html`])
   await page.getByRole('button', { name: '《个人收集清单》' }).click()
   await expect
-    .poll(async () => (await native<{ url: string }[]>(page, 'webViewLoads')).map((l) => l.url))
+    .poll(async () => (await native<{ url: string }[] | undefined>(page, 'webViewLoads'))?.map((l) => l.url))
     .toEqual([`${SERVER}/pages/personal-info.html`])
 })
 
