@@ -22,6 +22,7 @@ export function missingPackages() {
   // The Android package's resource check (scripts/android): Debian's build tools and framework resources.
   for (const cmd of ['aapt', 'zipalign', 'apksigner']) if (!hasCommand(cmd)) missing.push(cmd)
   if (!existsSync('/usr/share/android-framework-res/framework-res.apk')) missing.push('android-framework-res')
+  if (!existsSync('/usr/share/java/junit4.jar')) missing.push('junit4')
   return missing
 }
 
@@ -67,8 +68,8 @@ export function ensureSystemPackages() {
   const android = missing.filter((p) => !p.startsWith('tesseract') && p !== 'chromium')
   if (android.length) {
     console.warn(
-      `The Android build tools are not installed (${android.join(', ')}); the resource package check is skipped. ` +
-        'Debian: `sudo apt-get install aapt zipalign apksigner android-framework-res`.',
+      `The Android build tools are not installed (${android.join(', ')}); the resource package and JVM checks are skipped. ` +
+        'Debian: `sudo apt-get install aapt zipalign apksigner android-framework-res junit4`.',
     )
   }
   return true
