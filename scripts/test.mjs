@@ -60,6 +60,7 @@ if (unit) {
   if (!unitOk && unit.numFailedTests === 0) check('vitest run', false)
 } else check('vitest run', unitOk)
 
+let webBuilt = false
 if (chromiumReady) {
   const built = run(
     'build the app for the browser tests',
@@ -67,6 +68,7 @@ if (chromiumReady) {
     ['vite', 'build', '--outDir', E2E_OUT_DIR],
     e2eBuildEnv,
   )
+  webBuilt = built
   check('build', built)
   if (built) {
     const e2eJson = join(OUT, 'playwright.json')
@@ -79,6 +81,20 @@ if (chromiumReady) {
     } else check('playwright run', e2eOk)
   }
 }
+
+// The Android bundle holds no stand-in and no test control; the web bundle of the browser tests holds them all.
+const ANDROID_OUT_DIR = `${E2E_OUT_DIR}-android`
+const webBundle = chromiumReady
+  ? webBuilt
+  : run('build the web bundle', npx, ['vite', 'build', '--outDir', E2E_OUT_DIR], e2eBuildEnv)
+const androidBuild = ['vite', 'build', '--mode', 'android', '--outDir', ANDROID_OUT_DIR]
+const markers = ['scripts/bundle_markers.mjs', E2E_OUT_DIR, ANDROID_OUT_DIR]
+check(
+  'Android bundle without stand-ins',
+  webBundle &&
+    run('build the Android bundle', npx, androidBuild) &&
+    run('stand-in markers of both bundles', 'node', markers),
+)
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)

@@ -4,7 +4,8 @@ import type { BuildContext } from './platform/navigator'
 import { navigatorKey } from './config/navigator_key'
 import { settings } from './config/settings'
 import { installDevEntry } from './platform/dev_entry'
-import { isNativePlatform } from './platform/native'
+// Loaded with the launcher: in the browser its stand-in answers window.parlivoNative from the first frame.
+import './platform/native'
 import { configurePayments } from './platform/payments'
 import { configureSignInStandIns } from './platform/wechat'
 import { detached, reportFailure } from './platform/log'
@@ -78,7 +79,8 @@ export async function wireApp(): Promise<void> {
   // The share sheet's link goes through the app's state; the poster reads the server's share settings.
   shareDialogSlot.shareApp = (channel) => utilProvider.share('app', channel)
   shareDialogSlot.shareConfig = getShareConfig
-  if (!isNativePlatform()) {
+  // The developer's way into screens is part of the web build only.
+  if (!__ANDROID__) {
     installDevEntry({
       openRoute: (name, arg) => void navigatorKey.currentState?.pushNamed(name, arg),
       showPriceDialog: (quote, payLabel = '立即支付') =>

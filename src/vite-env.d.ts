@@ -1,5 +1,11 @@
 /// <reference types="vite/client" />
 
+/**
+ * True in the Android bundle (`vite build --mode android`), false elsewhere; fixed when the bundle is built,
+ * so a branch on it drops the other platform's side.
+ */
+declare const __ANDROID__: boolean
+
 interface ImportMetaEnv {
   readonly PARLIVO_API_BASE_URL?: string
   readonly PARLIVO_CONFIG_BASE_URL?: string

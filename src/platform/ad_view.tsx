@@ -2,7 +2,7 @@
 // Android draws them natively (ad_view.native.ts); the web build has a stand-in (ad_view.web.tsx).
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { detached, reportFailure } from './log'
-import { isNativePlatform, PlatformException } from './native'
+import { PlatformException } from './native'
 import { screenMetrics } from './screen'
 import { nativeAdViews } from './ad_view.native'
 import { webAdViews } from './ad_view.web'
@@ -12,7 +12,7 @@ import styles from './ad_view.module.css'
 export { PlatformException }
 export { ACTIVITY_AD_CHANNEL, AD_VIEW_TYPE, type AdViewCallHandler } from './ad_view.types'
 
-const adViews: AdViewFacility = isNativePlatform() ? nativeAdViews : webAdViews
+const adViews: AdViewFacility = __ANDROID__ ? nativeAdViews : webAdViews
 
 /** The screen's size in physical pixels (logical size times the device pixel ratio). */
 export function screenPhysicalSize(): { width: number; height: number } {

@@ -1,12 +1,11 @@
 // The album picker the app uses: the system's photos picker on a device, a file input in the browser.
-import { Capacitor } from '@capacitor/core'
 import type { AlbumPickerFacility } from './album_picker.types'
 import { nativeAlbumPicker } from './album_picker.native'
 import { webAlbumPicker } from './album_picker.web'
 
 export type { AlbumPickerFacility } from './album_picker.types'
 
-let current: AlbumPickerFacility = Capacitor.isNativePlatform() ? nativeAlbumPicker : webAlbumPicker
+let current: AlbumPickerFacility = __ANDROID__ ? nativeAlbumPicker : webAlbumPicker
 
 /** A picker handle; each call goes to the facility in place at that moment. */
 export function createAlbumPicker(): AlbumPickerFacility {

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
 import { detached } from './log'
 
 /**
@@ -7,7 +6,7 @@ import { detached } from './log'
  * nothing more runs.
  */
 export function exitApp(): void {
-  if (Capacitor.isNativePlatform()) {
+  if (__ANDROID__) {
     detached('退出应用失败=====>', () => App.exitApp(), 'warning')
     return
   }

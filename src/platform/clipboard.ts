@@ -1,5 +1,4 @@
 import { Clipboard } from '@capacitor/clipboard'
-import { Capacitor } from '@capacitor/core'
 import { debugLog } from './log'
 import { extendWebScript } from './web_script'
 
@@ -43,7 +42,7 @@ function copyWithSelection(text: string): boolean {
 
 export const clipboard = {
   async setText(text) {
-    if (Capacitor.isNativePlatform()) {
+    if (__ANDROID__) {
       try {
         await Clipboard.write({ string: text })
         return true

@@ -17,5 +17,6 @@ export interface DevEntry {
 }
 
 export function installDevEntry(entry: DevEntry): void {
+  if (__ANDROID__) return
   ;(globalThis as unknown as { parlivoDev?: DevEntry }).parlivoDev = entry
 }

@@ -1,5 +1,4 @@
 import { Device } from '@capacitor/device'
-import { Capacitor } from '@capacitor/core'
 import { extendWebScript, initialWebConfig } from './web_script'
 
 export interface DeviceInfo {
@@ -34,7 +33,7 @@ export const device = {
       release: info.osVersion ?? '',
       sdkInt: info.androidSDKVersion ?? 0,
     }
-    return Capacitor.isNativePlatform() || !scripted ? base : { ...base, ...scripted }
+    return __ANDROID__ || !scripted ? base : { ...base, ...scripted }
   },
   async getDeviceId() {
     return (await Device.getId()).identifier

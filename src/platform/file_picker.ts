@@ -1,5 +1,4 @@
 // The document picker the app uses: the device's on Android, the browser's file input elsewhere.
-import { Capacitor } from '@capacitor/core'
 import type { FilePickerFacility } from './file_picker.types'
 import { nativeFilePicker } from './file_picker.native'
 import { webFilePicker } from './file_picker.web'
@@ -7,7 +6,7 @@ import { webFilePicker } from './file_picker.web'
 export type { FilePickerFacility, PickedDocument } from './file_picker.types'
 export { extensionOf } from './file_picker.types'
 
-let current: FilePickerFacility = Capacitor.isNativePlatform() ? nativeFilePicker : webFilePicker
+let current: FilePickerFacility = __ANDROID__ ? nativeFilePicker : webFilePicker
 
 export const filePicker: FilePickerFacility = {
   pickDocument: (extensions) => current.pickDocument(extensions),

@@ -1,9 +1,8 @@
 // The files facility the app uses: the device's on Android, the browser's stand-in elsewhere.
-import { Capacitor } from '@capacitor/core'
 import type { FilesFacility } from './files.types'
 import { nativeFiles } from './files.native'
 import { webFiles } from './files.web'
 
 export type { FileEntry, FileHandle, FilesFacility, TransferProgress } from './files.types'
 
-export const files: FilesFacility = Capacitor.isNativePlatform() ? nativeFiles : webFiles
+export const files: FilesFacility = __ANDROID__ ? nativeFiles : webFiles

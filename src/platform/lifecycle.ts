@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
 import { extendWebScript } from './web_script'
 import { detached } from './log'
 
@@ -28,7 +27,7 @@ function moveTo(active: boolean): void {
 function start(): void {
   if (started) return
   started = true
-  if (Capacitor.isNativePlatform()) {
+  if (__ANDROID__) {
     detached(
       '监听应用状态失败=====>',
       () => App.addListener('appStateChange', ({ isActive }) => moveTo(isActive)),

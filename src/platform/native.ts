@@ -1,6 +1,6 @@
 // The app's native side: one Capacitor plugin (Android's own code) with the web stand-in of native.web.ts, and
 // the named method channels the app talks on.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { detached, reportFailure } from './log'
 import {
   NotImplementedError,
@@ -17,11 +17,11 @@ export {
   type IncomingCall,
   type ParlivoNativePlugin,
 } from './native.types'
-export { WebParlivoNative } from './native.web'
 
-export const ParlivoNative = registerPlugin<ParlivoNativePlugin>('ParlivoNative', {
-  web: () => webNative,
-})
+export const ParlivoNative = registerPlugin<ParlivoNativePlugin>(
+  'ParlivoNative',
+  __ANDROID__ ? {} : { web: () => webNative },
+)
 
 export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown
 
@@ -68,8 +68,4 @@ export class MethodChannel {
     else handlers.delete(this.name)
     listenForCalls()
   }
-}
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
 }

@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react'
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
 import { ChangeNotifier } from './notifier'
 import { debugLog, detached } from './log'
 import styles from './navigator.module.css'
@@ -346,7 +345,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
  * one extra history entry so that its back button reaches us instead of leaving the page.
  */
 export function connectBackKey(navigator: NavigatorState, exitApp: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (__ANDROID__) {
     const handle = App.addListener('backButton', () => {
       if (navigator.handleBack() === 'exit') exitApp()
     })

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
 
 export interface PackageInfo {
   appName: string
@@ -13,7 +12,7 @@ export interface PackageInfo {
  * should report there.
  */
 export async function getPackageInfo(web: PackageInfo): Promise<PackageInfo> {
-  if (Capacitor.isNativePlatform()) {
+  if (__ANDROID__) {
     const info = await App.getInfo()
     return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build }
   }

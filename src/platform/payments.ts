@@ -1,6 +1,5 @@
 // The payment SDKs: the vendors' SDKs on Android (payments.native.ts), the cashier stand-in in the browser
 // (payments.web.ts).
-import { isNativePlatform } from './native'
 import { nativeAlipay, nativeWeChat } from './payments.native'
 import type { AlipaySdkFacility, PaymentSetup, WeChatSdkFacility } from './payments.types'
 import { webCashier } from './payments.web'
@@ -15,10 +14,10 @@ export type {
   WeChatSdkFacility,
 } from './payments.types'
 
-export const weChatSdk: WeChatSdkFacility = isNativePlatform() ? nativeWeChat : webCashier.weChat
-export const alipaySdk: AlipaySdkFacility = isNativePlatform() ? nativeAlipay : webCashier.alipay
+export const weChatSdk: WeChatSdkFacility = __ANDROID__ ? nativeWeChat : webCashier.weChat
+export const alipaySdk: AlipaySdkFacility = __ANDROID__ ? nativeAlipay : webCashier.alipay
 
 /** Start-up tells the stand-ins where the providers' notifications go; the real SDKs need nothing. */
 export function configurePayments(setup: PaymentSetup): void {
-  webCashier.configure(setup)
+  if (!__ANDROID__) webCashier.configure(setup)
 }

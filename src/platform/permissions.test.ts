@@ -167,7 +167,8 @@ describe('on Android', () => {
       value: method === 'check' ? 'granted' : method === 'request' ? 'maybe' : null,
     }))
     vi.resetModules()
-    vi.doMock('./native', () => ({ isNativePlatform: () => true, ParlivoNative: { invoke } }))
+    vi.stubGlobal('__ANDROID__', true)
+    vi.doMock('./native', () => ({ ParlivoNative: { invoke } }))
     const { permissions } = await import('./permissions')
     expect(await permissions.check('photos')).toBe('granted')
     await expect(permissions.request('camera')).rejects.toThrow(/unexpected permission state/)

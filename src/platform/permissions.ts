@@ -1,6 +1,5 @@
 // Runtime permissions and the app's settings page: the native side in permissions.native.ts, the browser's
 // stand-in in permissions.web.ts.
-import { isNativePlatform } from './native'
 import { nativePermissions } from './permissions.native'
 import type { PermissionFacility, PermissionSetup } from './permissions.types'
 import { webPermissions } from './permissions.web'
@@ -14,9 +13,9 @@ export {
   type RequestAnswer,
 } from './permissions.types'
 
-export const permissions: PermissionFacility = isNativePlatform() ? nativePermissions : webPermissions
+export const permissions: PermissionFacility = __ANDROID__ ? nativePermissions : webPermissions
 
 /** Start-up tells the facility what it cannot know itself. Android names the app on its own. */
 export function configurePermissions(setup: PermissionSetup): void {
-  webPermissions.configure(setup)
+  if (!__ANDROID__) webPermissions.configure(setup)
 }

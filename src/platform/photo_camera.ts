@@ -1,5 +1,4 @@
 // The photo camera the app uses: the camera-preview plugin on a device, getUserMedia in the browser.
-import { Capacitor } from '@capacitor/core'
 import type { PhotoCameraFacility } from './photo_camera.types'
 import { nativePhotoCamera } from './photo_camera.native'
 import { webPhotoCamera } from './photo_camera.web'
@@ -12,7 +11,7 @@ export type {
   PhotoFlashMode,
 } from './photo_camera.types'
 
-let current: PhotoCameraFacility = Capacitor.isNativePlatform() ? nativePhotoCamera : webPhotoCamera
+let current: PhotoCameraFacility = __ANDROID__ ? nativePhotoCamera : webPhotoCamera
 
 export const photoCamera: PhotoCameraFacility = {
   availableCameras: () => current.availableCameras(),

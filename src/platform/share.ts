@@ -1,6 +1,5 @@
 // The system share sheet for one file: the share plugin on a device; in the browser the Web Share API where
 // it takes files, otherwise the browser's own download of the file.
-import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import { files } from './files'
 import { anchorOffer } from './files.web'
@@ -43,7 +42,7 @@ extendWebScript({
 
 export const share = {
   async shareFile(path, name, type) {
-    if (Capacitor.isNativePlatform()) {
+    if (__ANDROID__) {
       try {
         await Share.share({ title: name, files: [path.startsWith('file://') ? path : `file://${path}`] })
         return true

@@ -1,6 +1,5 @@
 // Sharing to WeChat and QQ: the vendors' SDKs on Android (social_share.native.ts), a stand-in sheet in the
 // browser (social_share.web.ts).
-import { isNativePlatform } from './native'
 import { nativeSocialShare } from './social_share.native'
 import type { SocialShareFacility } from './social_share.types'
 import { socialShareStandIn } from './social_share.web'
@@ -14,6 +13,4 @@ export type {
   WeChatWebPageShare,
 } from './social_share.types'
 
-export const socialShare: SocialShareFacility = isNativePlatform()
-  ? nativeSocialShare
-  : socialShareStandIn.facility
+export const socialShare: SocialShareFacility = __ANDROID__ ? nativeSocialShare : socialShareStandIn.facility

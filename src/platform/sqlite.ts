@@ -1,6 +1,5 @@
 // The SQLite facility: sql.js in the browser (its bytes kept in IndexedDB after every write), the
 // community SQLite plugin on Android, and sql.js in memory for tests. One interface for all three.
-import { Capacitor } from '@capacitor/core'
 import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js'
 
 export type SqlValue = number | string | Uint8Array | null
@@ -44,7 +43,7 @@ async function loadSqlJs(): Promise<SqlJsStatic> {
 /** Starts loading the engine early (while the launcher draws). */
 export function preloadSqlite(): void {
   // A failure here is met again, and reported, when the database is first opened.
-  if (!Capacitor.isNativePlatform()) loadSqlJs().catch(() => undefined)
+  if (!__ANDROID__) loadSqlJs().catch(() => undefined)
 }
 
 class SqlJsDb implements SqliteDatabase {
@@ -170,7 +169,7 @@ export const capacitorSqliteFacility: SqliteFacility = {
 let facility: SqliteFacility | null = null
 
 export function sqliteFacility(): SqliteFacility {
-  facility ??= Capacitor.isNativePlatform() ? capacitorSqliteFacility : sqlJsFacility(indexedDbByteStore)
+  facility ??= __ANDROID__ ? capacitorSqliteFacility : sqlJsFacility(indexedDbByteStore)
   return facility
 }
 

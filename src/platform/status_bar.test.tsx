@@ -5,7 +5,7 @@ import { setFailureReporter, type FailureReport } from './log'
 import { useStatusBarIcons } from './status_bar'
 
 const setStyle = vi.hoisted(() => vi.fn<(options: { style: string }) => Promise<void>>())
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }))
+vi.stubGlobal('__ANDROID__', true)
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setStyle },
   Style: { Light: 'LIGHT', Dark: 'DARK' },

@@ -1,5 +1,4 @@
 import { useEffect } from 'react'
-import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { detached } from './log'
 
@@ -8,7 +7,7 @@ import { detached } from './log'
  * status bar to change, and its safe area is already in the style sheet.
  */
 export async function makeStatusBarTransparent(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!__ANDROID__) return
   detached(
     '窗口边距获取失败=====>',
     async () => (await import('./system_insets')).followSystemInsets(document.documentElement),
@@ -19,7 +18,7 @@ export async function makeStatusBarTransparent(): Promise<void> {
 }
 
 export async function setStatusBarIcons(dark: boolean): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!__ANDROID__) return
   await StatusBar.setStyle({ style: dark ? Style.Light : Style.Dark })
 }
 

@@ -1,5 +1,4 @@
 import { Browser } from '@capacitor/browser'
-import { Capacitor } from '@capacitor/core'
 import { debugLog, detached } from './log'
 import { showToast } from './toast'
 import { extendWebScript } from './web_script'
@@ -32,11 +31,11 @@ export function launchUrl(url: string): void {
   const scheme = SCHEME.exec(url)?.[1]?.toLowerCase()
   // An address without a scheme would be read as a page of the app itself.
   if (scheme === 'http' || scheme === 'https') {
-    if (!Capacitor.isNativePlatform()) launched.push(url)
+    if (!__ANDROID__) launched.push(url)
     detached('打开链接失败=====>', () => openInBrowser(url), 'info')
     return
   }
-  if (!Capacitor.isNativePlatform()) {
+  if (!__ANDROID__) {
     // The browser has no payment or sign-in apps behind it, and its own prompt for a foreign scheme would sit
     // over the page: the stand-in says what a phone does instead.
     launched.push(url)

@@ -1,5 +1,6 @@
 // `window.parlivoNative`: the handle through which a developer, a browser test or an outside tool plays the
-// native side in the web build. Each platform module adds its own controls.
+// native side in the web build. Each platform module adds its own controls. The Android bundle has none: there
+// the phone itself is the native side, and these functions do nothing.
 
 export interface NativeCallRecord {
   channel: string
@@ -16,10 +17,12 @@ export interface ParlivoNativeScript {
 export const webScript: ParlivoNativeScript = { calls: [] }
 
 export function extendWebScript(controls: Record<string, unknown>): void {
+  if (__ANDROID__) return
   Object.assign(webScript, controls)
 }
 
 export function installWebScript(): void {
+  if (__ANDROID__) return
   ;(globalThis as unknown as { parlivoNative?: ParlivoNativeScript }).parlivoNative = webScript
 }
 
@@ -28,6 +31,7 @@ export function installWebScript(): void {
  * script), for what the native side must answer from the very first call.
  */
 export function initialWebConfig(): Record<string, unknown> {
+  if (__ANDROID__) return {}
   const config = (globalThis as unknown as { parlivoNativeConfig?: Record<string, unknown> })
     .parlivoNativeConfig
   return config && typeof config === 'object' ? config : {}

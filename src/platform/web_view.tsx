@@ -1,14 +1,13 @@
 // Web pages inside the app. Android uses the in-app browser plugin (web_view.native.ts); the web build draws
 // a frame (web_view.web.ts).
 import { useEffect, useRef } from 'react'
-import { isNativePlatform } from './native'
 import { nativeWebViews } from './web_view.native'
 import { webWebViews } from './web_view.web'
 import type { NavigationChoice, WebViewFacility, WebViewSession } from './web_view.types'
 
 export type { NavigationChoice } from './web_view.types'
 
-const facility: WebViewFacility = isNativePlatform() ? nativeWebViews : webWebViews
+const facility: WebViewFacility = __ANDROID__ ? nativeWebViews : webWebViews
 
 /**
  * One web view of a page: scripts allowed without restriction, a transparent background, a navigation

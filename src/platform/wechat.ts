@@ -1,6 +1,5 @@
 // WeChat's sign-in (and share) SDK: the vendor's SDK on Android (wechat.native.ts), a consent stand-in in the
 // browser (wechat.web.ts). QQ's SDK follows the same shape in qq.ts.
-import { isNativePlatform } from './native'
 import { qqStandIn } from './qq.web'
 import { nativeWeChatOpen } from './wechat.native'
 import type { WeChatOpenSdkFacility } from './wechat.types'
@@ -16,10 +15,11 @@ export type {
 } from './wechat.types'
 export type { SignInStandInSetup } from './wechat.web'
 
-export const weChatOpenSdk: WeChatOpenSdkFacility = isNativePlatform() ? nativeWeChatOpen : weChatStandIn.sdk
+export const weChatOpenSdk: WeChatOpenSdkFacility = __ANDROID__ ? nativeWeChatOpen : weChatStandIn.sdk
 
 /** Start-up tells the sign-in stand-ins where the open platforms are; the real SDKs need nothing. */
 export function configureSignInStandIns(setup: SignInStandInSetup): void {
+  if (__ANDROID__) return
   weChatStandIn.configure(setup)
   qqStandIn.configure(setup)
 }
