@@ -5,29 +5,12 @@ import { expect, test, type Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import JSZip from 'jszip'
-import { Envelope } from '../server/src/crypto'
 import { openApp, orderedParams, reachMainPage, server, SERVER, waitForRequest } from './support'
+import { boundWeChatAccount } from './documents_api'
 
 const REPORT = 'server/src/docs/fixtures/report.docx'
 const DOCX = 'test-results/document-flow/report.docx'
 const PDF = 'server/src/docs/fixtures/manual.pdf'
-
-function payloadKey(): Buffer {
-  const line = readFileSync('.env', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('PARLIVO_PAYLOAD_KEY='))
-  return Buffer.from((line ?? '').slice('PARLIVO_PAYLOAD_KEY='.length).trim(), 'base64')
-}
-const envelope = new Envelope(payloadKey())
-
-async function api(path: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${SERVER}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ APIDATA: envelope.seal(params) }),
-  })
-  return envelope.open(await res.text()).params
-}
 
 async function control(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${SERVER}/__test${path}`, {
@@ -40,26 +23,9 @@ async function control(path: string, body: unknown): Promise<void> {
 
 /** A WeChat-bound account made on the server; the app's guest sign-in is scripted to hand it over. */
 async function boundAccount(): Promise<{ user_id: number }> {
-  const base = { package_name: 'com.parlivo.quelvora', version: '1.0.0.1', channel: 'web' }
-  const guest = (await api('/api/skip', {
-    user_id: '0',
-    token: '0',
-    ...base,
-    device_type: '1',
-    device_id: 'e2e-document-device',
-  })) as { data: { user_id: number; token: string } }
-  const bound = (await api('/api/bindUser', {
-    user_id: guest.data.user_id,
-    token: guest.data.token,
-    ...base,
-    device_type: '1',
-    code: 'wx',
-    account: 'e2e-openid-documents',
-    nickname: '文档用户',
-  })) as { data: { user_id: number; login_type: string } }
-  expect(bound.data.login_type).toBe('wx')
-  await server.script({ path: '/api/skip', code: 10000, msg: '', data: bound.data })
-  return bound.data
+  const bound = await boundWeChatAccount('e2e-document-device', 'e2e-openid-documents', '文档用户')
+  await server.script({ path: '/api/skip', code: 10000, msg: '', data: bound })
+  return bound
 }
 
 /** Every text the progress box showed, collected in the page as it changes. */

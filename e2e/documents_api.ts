@@ -98,6 +98,55 @@ async function api(path: string, body: BodyInit, json: boolean): Promise<Reply> 
   return unseal((await res.text()).trim())
 }
 
+/**
+ * A device guest bound to a WeChat account, as the app binds one: the stand-in of WeChat's open platform
+ * authorizes `persona`, the code is exchanged for its token, and the bind carries the open id and the token.
+ */
+export async function boundWeChatAccount(
+  deviceId: string,
+  persona: string,
+  nickname: string,
+): Promise<{ user_id: number; token: string; login_type: string } & Record<string, unknown>> {
+  const base = { package_name: 'com.parlivo.quelvora', version: '1.0.0.1', channel: 'web' }
+  const guest = (await callAs('/api/skip', {
+    user_id: '0',
+    token: '0',
+    ...base,
+    device_type: '1',
+    device_id: deviceId,
+  })) as { data: { user_id: number; token: string } }
+  const appid = setting('PARLIVO_WECHAT_APP_ID')
+  const authorized = (await (
+    await fetch(`${SERVER}/wx/sdk/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appid, persona }),
+    })
+  ).json()) as { code: string }
+  const query = new URLSearchParams({
+    appid,
+    secret: setting('PARLIVO_WECHAT_APP_SECRET'),
+    code: authorized.code,
+    grant_type: 'authorization_code',
+  })
+  const grant = (await (await fetch(`${SERVER}/wx/sns/oauth2/access_token?${query}`)).json()) as {
+    openid: string
+    access_token: string
+  }
+  const bound = (await callAs('/api/bindUser', {
+    user_id: guest.data.user_id,
+    token: guest.data.token,
+    ...base,
+    device_type: '1',
+    code: 'wx',
+    account: grant.openid,
+    nickname,
+    access_token: grant.access_token,
+  })) as { code: number; data: { user_id: number; token: string; login_type: string } }
+  expect(bound.data?.login_type, JSON.stringify(bound)).toBe('wx')
+  return bound.data
+}
+
 /** `params` sealed as they stand (no base parameters added): for a guest's or a stranger's call. */
 export function callAs(path: string, params: Record<string, unknown>): Promise<Reply> {
   return api(path, JSON.stringify({ APIDATA: seal(params) }), true)

@@ -129,16 +129,19 @@ test.describe('WeChat and QQ sign-in', () => {
     const [bind] = await requestsTo('/api/bindUser')
     const params = orderedParams(bind)
     expect(params.map(([k]) => k).slice(0, 5)).toEqual(BASE_KEYS)
-    expect(params.slice(-6).map(([k]) => k)).toEqual([
+    expect(params.slice(-7).map(([k]) => k)).toEqual([
       'device_type',
       'device_id',
       'code',
       'account',
       'avatar',
       'nickname',
+      'access_token',
     ])
     expect(Object.fromEntries(params)).toMatchObject({ user_id: guestId, code: 'wx', nickname: '微信小明' })
     expect(Object.fromEntries(params).account).toBe(profile.query.openid)
+    // The exchange's token vouches for the open id (the request list shows both masked alike).
+    expect(Object.fromEntries(params).access_token).toBe(profile.query.access_token)
 
     // The bound user is the app's user from now on: stored, and asked for its balance.
     let boundId = 0
@@ -190,7 +193,12 @@ test.describe('WeChat and QQ sign-in', () => {
     expect(profile.query.oauth_consumer_key).toBe('1100000001')
     const [bind] = await requestsTo('/api/bindUser')
     const params = Object.fromEntries(orderedParams(bind))
-    expect(params).toMatchObject({ code: 'qq', account: profile.query.openid, nickname: 'QQ小红' })
+    expect(params).toMatchObject({
+      code: 'qq',
+      account: profile.query.openid,
+      nickname: 'QQ小红',
+      access_token: profile.query.access_token,
+    })
     expect(typeof params.avatar).toBe('string')
     let boundId = 0
     await expect

@@ -2,7 +2,7 @@
 // WeChat Pay. The personal page that links to the recharge page is not built yet: the journey opens the page
 // through the developer entry `window.parlivoDev.openRoute`, which pushes the route as that link will.
 import { expect, test, type Page } from '@playwright/test'
-import { callAs } from './documents_api'
+import { boundWeChatAccount } from './documents_api'
 import { openToMainPage, pushRoute } from './open_route'
 import { orderedParams, server, SERVER, waitForRequest } from './support'
 
@@ -21,26 +21,9 @@ interface Account {
  * app is then scripted to hand it over, since the app has no WeChat sign-in yet.
  */
 async function boundAccount(): Promise<Account> {
-  const base = { package_name: 'com.parlivo.quelvora', version: '1.0.0.1', channel: 'web' }
-  const guest = (await callAs('/api/skip', {
-    user_id: '0',
-    token: '0',
-    ...base,
-    device_type: '1',
-    device_id: 'e2e-bound-device',
-  })) as { data: Account }
-  const bound = (await callAs('/api/bindUser', {
-    user_id: guest.data.user_id,
-    token: guest.data.token,
-    ...base,
-    device_type: '1',
-    code: 'wx',
-    account: 'e2e-openid-1',
-    nickname: '测试用户',
-  })) as { code: number; data: Account }
-  expect(bound.data.login_type).toBe('wx')
-  await server.script({ path: '/api/skip', code: 10000, msg: '', data: bound.data })
-  return bound.data
+  const bound = await boundWeChatAccount('e2e-bound-device', 'e2e-openid-1', '测试用户')
+  await server.script({ path: '/api/skip', code: 10000, msg: '', data: bound })
+  return bound as unknown as Account
 }
 
 async function balance(userId: number): Promise<{ words: number; free_words: number }> {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { baseUrl, type ServerContext } from './context.js'
 import { EnvelopeError } from './crypto.js'
 import type { UserRow } from './store/accounts.js'
-import { StorageFull } from './store/files.js'
+import { boundedName, StorageFull } from './store/files.js'
 import { sleep, type ScriptedReply } from './test_control.js'
 
 export const OK = 10000
@@ -141,9 +141,74 @@ interface Admitted {
 type Admit = (envelopeText: string | undefined) => Promise<Admitted | null>
 
 /**
+ * Most of a file held in memory when it comes before the envelope, so before the caller is known: as much as
+ * a JSON body may carry. Nothing of a caller is written to disk before the envelope has admitted them.
+ */
+export const EARLY_FILE_LIMIT = 2 * 1024 * 1024
+
+class EarlyFileTooLarge extends Error {}
+
+/**
+ * Stops reading the body for the form parser and lets the rest run through unread: a connection whose body is
+ * left half read never serves its next request.
+ */
+function discardRest(request: FastifyRequest): void {
+  request.raw.unpipe()
+  request.raw.resume()
+}
+
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL'])
+const DISK_NOT_WRITABLE = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY'])
+// Only these calls touch the disk: EACCES from starting a program, say, is no storage failure.
+const FILE_CALLS = new Set([
+  'open',
+  'write',
+  'writev',
+  'close',
+  'fsync',
+  'ftruncate',
+  'rename',
+  'copyfile',
+  'mkdir',
+])
+
+/** The refusal for a failure of this server's own storage (files or database), if the error is one. */
+export function storageFailure(error: unknown): HttpError | undefined {
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown }
+  if (typeof code !== 'string') return undefined
+  if (!code.startsWith('SQLITE_') && !FILE_CALLS.has(String(syscall))) return undefined
+  let message: string
+  if (DISK_FULL.has(code)) message = '服务器存储空间已满，请稍后再试'
+  else if (DISK_NOT_WRITABLE.has(code)) message = '服务器存储暂时无法写入，请稍后再试'
+  else return undefined
+  // The operator has to free or remount the disk; the code says which (no path, no request data).
+  console.error(`storage failure: ${code}`)
+  return new HttpError(507, message)
+}
+
+/** What an upload that failed while its form was read answers. */
+function uploadFailure(ctx: ServerContext, error: unknown): unknown {
+  if (error instanceof StorageFull) return new HttpError(413, storageFullMessage(ctx))
+  if (error instanceof EarlyFileTooLarge) {
+    return new HttpError(400, `文件超过 ${EARLY_FILE_LIMIT >> 20}MB 时，表单中的 APIDATA 字段须放在文件之前`)
+  }
+  const code = (error as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new HttpError(413, `文件不能超过 ${Math.round(ctx.uploadLimit / (1 << 20))}MB`)
+  }
+  if (code === 'FST_FILES_LIMIT') return new HttpError(400, '一次只能上传一个文件')
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new HttpError(400, '表单字段过多')
+  // Writing to disk fails with a system error (it names its call); anything else is the body's fault:
+  // cut short, or not multipart data at all.
+  if ((error as NodeJS.ErrnoException).syscall !== undefined) return storageFailure(error) ?? error
+  return new HttpError(400, '上传数据不完整')
+}
+
+/**
  * Receives the upload form. The envelope is checked as soon as its field arrives (the app sends it before the
  * file): a refused request is answered at once and the rest of the body is thrown away unread by us, so nothing
- * of a caller without a current token reaches the disk.
+ * of a caller without a current token reaches the disk. A file that comes first waits in memory, within
+ * EARLY_FILE_LIMIT, for the envelope behind it.
  */
 async function readUpload(
   ctx: ServerContext,
@@ -153,6 +218,7 @@ async function readUpload(
   if (!request.isMultipart()) throw new HttpError(400, '请以表单方式上传文件')
   let admitted: Admitted | null | undefined
   let upload: UploadedFile | null = null
+  let early: { name: string; chunks: Buffer[]; size: number } | null = null
   // Kept apart from the parser's errors below, which all mean a bad body.
   let admitError: unknown
   try {
@@ -165,44 +231,51 @@ async function readUpload(
           admitted = await admit(part.value)
         } catch (error) {
           admitError = error
+          discardRest(request)
           break
         }
         if (admitted) continue
-        request.raw.unpipe()
-        request.raw.resume()
+        discardRest(request)
         break
       }
-      if (part.fieldname !== 'file' || upload) {
+      if (part.fieldname !== 'file' || upload || early) {
         part.file.resume()
         continue
       }
+      const name = boundedName(part.filename ?? '')
+      if (admitted === undefined) {
+        early = { name, chunks: [], size: 0 }
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          early.size += chunk.length
+          if (early.size > EARLY_FILE_LIMIT) throw new EarlyFileTooLarge()
+          early.chunks.push(chunk)
+        }
+        continue
+      }
       // Registered before writing so that a failed write still cleans up.
-      upload = { path: ctx.files.tempPath(), name: part.filename ?? '', size: 0 }
+      upload = { path: ctx.files.tempPath(), name, size: 0 }
       upload.size = await ctx.files.writeStream(part.file, upload.path, room(ctx, admitted))
     }
     if (upload && admitted && upload.size > room(ctx, admitted)) throw new StorageFull()
   } catch (error) {
+    // Answered at once; the rest of the body is thrown away unread.
+    discardRest(request)
     if (upload) await fsp.rm(upload.path, { force: true })
-    if (error instanceof StorageFull) {
-      // Answered at once; the rest of the body is thrown away unread.
-      request.raw.unpipe()
-      request.raw.resume()
-      throw new HttpError(413, storageFullMessage(ctx))
-    }
-    const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `文件不能超过 ${Math.round(ctx.uploadLimit / (1 << 20))}MB`)
-    }
-    if (code === 'FST_FILES_LIMIT') throw new HttpError(400, '一次只能上传一个文件')
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(400, '表单字段过多')
-    // Writing to disk fails with a system error (it names its call); anything else is the body's fault:
-    // cut short, or not multipart data at all.
-    if ((error as NodeJS.ErrnoException).syscall !== undefined) throw error
-    throw new HttpError(400, '上传数据不完整')
+    throw uploadFailure(ctx, error)
   }
   if (admitError !== undefined) throw admitError
   // A form without the envelope field.
   if (admitted === undefined) admitted = await admit(undefined)
+  if (early && admitted) {
+    upload = { path: ctx.files.tempPath(), name: early.name, size: early.size }
+    try {
+      if (early.size > room(ctx, admitted)) throw new StorageFull()
+      await fsp.writeFile(upload.path, early.chunks, { flag: 'wx' })
+    } catch (error) {
+      await fsp.rm(upload.path, { force: true })
+      throw uploadFailure(ctx, error)
+    }
+  }
   return { admitted, upload }
 }
 

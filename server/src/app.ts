@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
-import { applyScript, requestPath, sendError } from './api.js'
+import { applyScript, requestPath, sendError, storageFailure } from './api.js'
 import type { ServerContext } from './context.js'
 import { Envelope } from './crypto.js'
 import { openDatabase } from './db.js'
@@ -32,6 +32,7 @@ import { registerWebRoutes } from './routes/web.js'
 import { isLoopback, type ServerSettings } from './settings.js'
 import { Accounts } from './store/accounts.js'
 import { FileStore } from './store/files.js'
+import { Grants, standInSignInCheck, type SignInCheck } from './store/grants.js'
 import { History } from './store/history.js'
 import { Orders } from './store/orders.js'
 import { TestControl } from './test_control.js'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   dataDir?: string
   now?: () => number
   uploadLimit?: number
+  /** How bindings are checked with WeChat and QQ; by default against this server's stand-ins of them. */
+  signIns?: SignInCheck
 }
 
 declare module 'fastify' {
@@ -85,6 +88,14 @@ function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
+/**
+ * A request the router sends to a test control. Told by the route it matched, not by the URL as written: the
+ * router decodes the path first, so "/%5F%5Ftest/reset" reaches the same control as "/__test/reset".
+ */
+function isTestControl(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith('/__test/') ?? false
+}
+
 /** The address this server is reached at when no public address is configured. */
 export function listeningUrl(address: string, port: number): string {
   let host = address
@@ -113,6 +124,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await fsp.rm(path.join(dataDir, 'jobs'), { recursive: true, force: true })
   const accounts = new Accounts(db, now)
   const history = new History(db, now)
+  const grants = new Grants(db, now)
   const control = settings.mode === 'test' ? new TestControl(PREVIEW_LIMIT_MS) : null
   const jobs = new JobRunner({
     dataDir,
@@ -131,6 +143,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     accounts,
     files,
     history,
+    grants,
+    signIns: options.signIns ?? standInSignInCheck(grants),
     orders: new Orders(db, accounts, settings.payloadKey, settings.wechatAppId, now),
     engine: options.engine,
     documents: options.documents,
@@ -200,10 +214,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return
     }
     const pathname = requestPath(request)
-    if (control && pathname.startsWith('/__test') && !isLoopback(request.socket.remoteAddress)) {
+    if (control && isTestControl(request) && !isLoopback(request.socket.remoteAddress)) {
       return sendError(reply, 403, '测试接口只对本机开放')
     }
-    if (control && !pathname.startsWith('/__test')) {
+    if (control && !isTestControl(request)) {
       request.parlivoRecord = control.record({
         method: request.method,
         path: pathname,
@@ -229,7 +243,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ) {
         control.setParams(record, request.body as Record<string, unknown>, request.parlivoRawBody)
       }
-      if (pathname.startsWith('/api/') || pathname.startsWith('/__test')) return
+      if (pathname.startsWith('/api/') || isTestControl(request)) return
       await applyScript(ctx, reply, control.take(pathname), false)
     })
   }
@@ -237,6 +251,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.options('*', async (_request, reply) => reply.code(204).send())
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const storage = storageFailure(error)
+    if (storage) return sendError(reply, storage.status, storage.message)
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) console.error(`${request.method} ${requestPath(request)} failed: ${error.message}`)

@@ -9,6 +9,7 @@ import type { OcrEngine } from './ocr/types.js'
 import type { ServerSettings } from './settings.js'
 import type { Accounts } from './store/accounts.js'
 import type { FileStore } from './store/files.js'
+import type { Grants, SignInCheck } from './store/grants.js'
 import type { History } from './store/history.js'
 import type { Orders } from './store/orders.js'
 import type { RequestRecord, TestControl } from './test_control.js'
@@ -21,6 +22,10 @@ export interface ServerContext {
   accounts: Accounts
   files: FileStore
   history: History
+  /** What the stand-ins of WeChat's and QQ's open platforms issued. */
+  grants: Grants
+  /** Asks WeChat or QQ whether an access token belongs to an open id, before an account is bound. */
+  signIns: SignInCheck
   orders: Orders
   engine: TranslationEngine
   documents: DocumentProcessor

@@ -82,13 +82,15 @@ describe('binding an account', () => {
     const feedback = await t.client.call('/api/suggestion', guest, { message: '很好用', contact: '' })
     expect(feedback.code).toBe(10000)
 
+    const wechat = await t.client.signInAt('wx', 'xiaoming')
     const bound = await t.client.call('/api/bindUser', guest, {
       device_type: '1',
       device_id: 'device-bind',
       code: 'wx',
-      account: 'o-wechat-open-id',
+      account: wechat.openid,
       avatar: 'http://example.invalid/a.png',
       nickname: '小明',
+      access_token: wechat.access_token,
     })
     expect(bound.code).toBe(10000)
     expect(bound.data).toMatchObject({
@@ -105,11 +107,13 @@ describe('binding an account', () => {
 
     // Signing in again on another device reaches the same account, without a second copy of the quota.
     const elsewhere = await t.client.guest('device-2')
+    const signedInAgain = await t.client.signInAt('wx', 'xiaoming')
     const again = await t.client.call('/api/bindUser', elsewhere, {
       device_type: '1',
       device_id: 'device-2',
       code: 'wx',
-      account: 'o-wechat-open-id',
+      account: signedInAgain.openid,
+      access_token: signedInAgain.access_token,
     })
     expect(again.data.user_id).toBe(bound.data.user_id)
     expect((await t.client.call('/api/baseInfo', again.data)).data.free_words).toBe(1234 + 5000)
@@ -131,25 +135,97 @@ describe('binding an account', () => {
 
   it('cancelling removes the account and its data; the device guest carries on', async () => {
     const guest = await t.client.guest('device-cancel')
+    const qq = await t.client.signInAt('qq', 'cancelling')
     const bound = (
       await t.client.call('/api/bindUser', guest, {
         device_type: '1',
         device_id: 'device-cancel',
         code: 'qq',
-        account: 'QQOPENID',
+        account: qq.openid,
+        access_token: qq.access_token,
       })
     ).data
     expect((await t.client.call('/api/cancel', bound)).code).toBe(10000)
     expect((await t.client.call('/api/baseInfo', bound)).code).toBe(9000)
     const res = await fetch(`${t.server.url}/__test/state?user_id=${bound.user_id}`)
     expect(res.status).toBe(404)
+    const qqAgain = await t.client.signInAt('qq', 'cancelling')
     const fresh = await t.client.call('/api/bindUser', await t.client.guest('device-cancel'), {
       device_type: '1',
       device_id: 'device-cancel',
       code: 'qq',
-      account: 'QQOPENID',
+      account: qqAgain.openid,
+      access_token: qqAgain.access_token,
     })
     expect(fresh.data.user_id).not.toBe(bound.user_id)
+  })
+})
+
+describe('binding checks the sign-in with WeChat or QQ', () => {
+  type Provider = 'wx' | 'qq'
+  const other = (p: Provider): Provider => (p === 'wx' ? 'qq' : 'wx')
+  const accounts = (kind: Provider) =>
+    (
+      t.server.app.parlivo.db.prepare('SELECT COUNT(*) AS n FROM users WHERE login_type = ?').get(kind) as {
+        n: number
+      }
+    ).n
+
+  // Each case gives the access token an attacker sends beside the victim's open id, which is no secret.
+  const forgeries: [string, (p: Provider) => Promise<string | undefined>][] = [
+    ['no access token', async () => undefined],
+    ['an empty access token', async () => ''],
+    ['a made-up access token', async () => 'made-up-token'],
+    ["the attacker's own access token", async (p) => (await t.client.signInAt(p, 'attacker')).access_token],
+    [
+      "the victim's access token of the other provider",
+      async (p) => (await t.client.signInAt(other(p), 'victim')).access_token,
+    ],
+  ]
+
+  it.each((['wx', 'qq'] as const).flatMap((p) => forgeries.map(([name, make]) => [p, name, make] as const)))(
+    "%s: a guest with the victim's open id and %s gets nothing of the victim",
+    async (provider, _name, forge) => {
+      const victim = await t.client.signInAt(provider, 'victim')
+      const victimGuest = await t.client.guest('device-victim')
+      const owned = await t.client.call('/api/bindUser', victimGuest, {
+        device_type: '1',
+        device_id: 'device-victim',
+        code: provider,
+        account: victim.openid,
+        access_token: victim.access_token,
+      })
+      expect(owned.code).toBe(10000)
+      await t.client.control('/__test/quota', { user_id: owned.data.user_id, words: 777 })
+      const before = await state(owned.data.user_id)
+
+      const attacker = await t.client.guest('device-attacker')
+      const accessToken = await forge(provider)
+      const reply = await t.client.call('/api/bindUser', attacker, {
+        device_type: '1',
+        device_id: 'device-attacker',
+        code: provider,
+        account: victim.openid,
+        ...(accessToken === undefined ? {} : { access_token: accessToken }),
+      })
+      expect(reply).toEqual({ code: 9400, msg: expect.stringMatching(/授权/), data: null })
+      expect(await state(owned.data.user_id)).toEqual(before)
+      expect((await state(attacker.user_id)).user.login_type).toBe('skip')
+    },
+  )
+
+  it.each(['wx', 'qq'] as const)('%s: a made-up open id creates no account', async (provider) => {
+    const guest = await t.client.guest('device-made-up')
+    const made = await t.client.signInAt(provider, 'someone')
+    const reply = await t.client.call('/api/bindUser', guest, {
+      device_type: '1',
+      device_id: 'device-made-up',
+      code: provider,
+      account: `${made.openid}x`,
+      access_token: made.access_token,
+    })
+    expect(reply.code).toBe(9400)
+    expect(accounts(provider)).toBe(0)
   })
 })
 

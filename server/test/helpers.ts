@@ -19,6 +19,9 @@ import type { ServerSettings } from '../src/settings.js'
 export const PAYLOAD_KEY = Buffer.from('0123456789abcdef0123456789ABCDEF', 'utf8')
 export const SIGNATURE_KEY = 'QvSig-Test-Key16'
 export const PACKAGE = 'com.parlivo.quelvora'
+export const WECHAT_APP_ID = 'wxtest00000000dev0'
+export const WECHAT_APP_SECRET = 'wechat-secret-for-tests'
+export const QQ_APP_ID = '110000000'
 
 /** The client side of the envelope, as the app builds it: a 16-digit IV, compact JSON, lower-case hex MAC. */
 export function seal(payload: unknown, key: Buffer = PAYLOAD_KEY): string {
@@ -83,9 +86,9 @@ export function testSettings(dataDir: string, mode: ServerSettings['mode'] = 'te
     signatureKey: Buffer.from(SIGNATURE_KEY, 'ascii'),
     packageName: PACKAGE,
     appName: 'Quelvora',
-    wechatAppId: 'wxtest00000000dev0',
-    wechatAppSecret: 'wechat-secret-for-tests',
-    qqAppId: '110000000',
+    wechatAppId: WECHAT_APP_ID,
+    wechatAppSecret: WECHAT_APP_SECRET,
+    qqAppId: QQ_APP_ID,
     qqContact: '800800800',
     dataDir,
     publicUrl: '',
@@ -402,6 +405,32 @@ export class Client {
     const reply = await this.call('/api/skip', ANONYMOUS, { device_type: '1', device_id: deviceId })
     if (String(reply.code) !== '10000') throw new Error(`skip failed: ${reply.msg}`)
     return reply.data as Identity & { login_type: string }
+  }
+
+  /**
+   * A sign-in at the server's stand-in of WeChat or QQ, as the app's SDK makes it: the open id and the access
+   * token the provider vouches for it. The same persona always gets the same open id.
+   */
+  async signInAt(
+    provider: 'wx' | 'qq',
+    persona = 'default',
+  ): Promise<{ openid: string; access_token: string }> {
+    if (provider === 'qq') {
+      const login = await this.control('/qq/sdk/authorize', { appid: QQ_APP_ID, persona })
+      return { openid: login.openid, access_token: login.access_token }
+    }
+    const { code } = await this.control('/wx/sdk/authorize', { appid: WECHAT_APP_ID, persona })
+    const query = new URLSearchParams({
+      appid: WECHAT_APP_ID,
+      secret: WECHAT_APP_SECRET,
+      grant_type: 'authorization_code',
+      code,
+    })
+    const token = (await (await fetch(`${this.url}/wx/sns/oauth2/access_token?${query}`)).json()) as {
+      openid: string
+      access_token: string
+    }
+    return { openid: token.openid, access_token: token.access_token }
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

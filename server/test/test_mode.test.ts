@@ -96,15 +96,24 @@ describe('test mode', () => {
     expect(JSON.parse(info.paramsText).user_id).toBe(who.user_id)
   })
 
-  it('refuses its controls to other machines', async () => {
-    for (const [method, url] of [
-      ['GET', '/__test/requests'],
-      ['POST', '/__test/reset'],
-    ] as const) {
-      const res = await t.server.app.inject({ method, url, remoteAddress: '198.51.100.7' })
-      expect(res.statusCode).toBe(403)
-      expect(res.json()).toEqual({ code: 403, msg: expect.stringMatching(/本机/) })
-    }
+  it.each([
+    ['GET', '/__test/requests'],
+    ['POST', '/__test/reset'],
+    // The router decodes the path before it matches a route.
+    ['GET', '/%5F%5Ftest/requests'],
+    ['POST', '/%5F_test/reset'],
+    ['GET', '/_%5ftest/state?user_id=1'],
+    ['POST', '/%5f%5f%74est/quota'],
+  ] as const)('refuses %s %s to other machines', async (method, url) => {
+    const who = await t.client.guest('device-guarded')
+    const res = await t.server.app.inject({ method, url, remoteAddress: '198.51.100.7', payload: {} })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 403, msg: expect.stringMatching(/本机/) })
+    // Nothing was erased.
+    expect((await t.client.call('/api/baseInfo', who)).code).toBe(10000)
+  })
+
+  it('serves its controls to this machine', async () => {
     const local = await t.server.app.inject({
       method: 'GET',
       url: '/__test/requests',

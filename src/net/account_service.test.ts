@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../config/global'
-import { userInfoProvider } from '../provider/user_info_provider'
+import { userInfoProvider, wireSignIn } from '../provider/user_info_provider'
 import { ApiPeer } from '../test_support/api_server'
 import { freshAppState } from '../test_support/app_state'
 import { UserInfoDbProvider } from '../utils/db/user_info_db_provider'
+import { signInHooks } from '../utils/manager/sign_in_hooks'
 import { DioUtils } from '../utils/net/dio_utils'
 import { AccountService } from './account_service'
 
@@ -34,16 +35,57 @@ describe('binding an account', () => {
       'open-1',
       'http://a/p.png',
       '小王',
-      ['device_type', 'device_id', 'code', 'account', 'avatar', 'nickname'],
+      'AT-1',
+      ['device_type', 'device_id', 'code', 'account', 'avatar', 'nickname', 'access_token'],
     ],
-    ['empty avatar and nickname', 'open-1', '', '', ['device_type', 'device_id', 'code', 'account']],
-    ['no avatar or nickname at all', 'open-1', null, null, ['device_type', 'device_id', 'code', 'account']],
-    ['an empty account', '', 'http://a/p.png', null, ['device_type', 'device_id', 'code', 'avatar']],
-  ])('%s: sends %j after the base parameters', async (_name, account, avatar, nickname, keys) => {
+    [
+      'empty avatar and nickname',
+      'open-1',
+      '',
+      '',
+      'AT-1',
+      ['device_type', 'device_id', 'code', 'account', 'access_token'],
+    ],
+    [
+      'no avatar, nickname or access token at all',
+      'open-1',
+      null,
+      null,
+      null,
+      ['device_type', 'device_id', 'code', 'account'],
+    ],
+    [
+      'an empty access token',
+      'open-1',
+      null,
+      '小王',
+      '',
+      ['device_type', 'device_id', 'code', 'account', 'nickname'],
+    ],
+    ['an empty account', '', 'http://a/p.png', null, null, ['device_type', 'device_id', 'code', 'avatar']],
+  ])(
+    '%s: sends %j after the base parameters',
+    async (_name, account, avatar, nickname, accessToken, keys) => {
+      peer.reply('/api/bindUser', ok(wx))
+      expect(await AccountService.login('wx', account, avatar, nickname, accessToken)).toEqual(wx)
+      expect(sentKeys()).toEqual(keys)
+      expect(peer.received.at(-1)!.payload).toMatchObject({
+        device_type: '1',
+        device_id: 'dev-1',
+        code: 'wx',
+      })
+    },
+  )
+
+  it('the sign-in hook sends the access token of WeChat or QQ beside the open id', async () => {
+    wireSignIn()
     peer.reply('/api/bindUser', ok(wx))
-    expect(await AccountService.login('wx', account, avatar, nickname)).toEqual(wx)
-    expect(sentKeys()).toEqual(keys)
-    expect(peer.received.at(-1)!.payload).toMatchObject({ device_type: '1', device_id: 'dev-1', code: 'wx' })
+    expect(await signInHooks.bind!('qq', 'OPEN1', null, 'QQ小红', 'TOKEN1')).toEqual(wx)
+    expect(peer.received.at(-1)!.payload).toMatchObject({
+      code: 'qq',
+      account: 'OPEN1',
+      access_token: 'TOKEN1',
+    })
   })
 })
 

@@ -21,12 +21,16 @@ export const AccountService = {
     })
   },
 
-  /** Binds a WeChat ("wx") or QQ ("qq") account to the device. */
+  /**
+   * Binds a WeChat ("wx") or QQ ("qq") account to the device. The provider's access token goes with the open
+   * id: the server binds only an account whose sign-in it can check with the provider.
+   */
   login(
     code: string,
     account: string,
     avatar?: string | null,
     nickname?: string | null,
+    accessToken?: string | null,
   ): Promise<UserInfo | null> {
     const label = '登录失败=====>'
     return guarded(label, null, async () => {
@@ -38,6 +42,7 @@ export const AccountService = {
       if (account) params.account = account
       if (avatar) params.avatar = avatar
       if (nickname) params.nickname = nickname
+      if (accessToken) params.access_token = accessToken
       const reply = await post('/api/bindUser', params)
       return readData(label, reply.data, UserInfo.fromJson)
     })

@@ -123,7 +123,7 @@ export const userInfoProvider = new UserInfoProvider()
 
 /** What the WeChat and QQ sign-ins end in: the binding at the server, then the bound user made current. */
 export function wireSignIn(): void {
-  signInHooks.bind = (code, account, avatar, nickname) =>
-    AccountService.login(code, account, avatar, nickname)
+  signInHooks.bind = (code, account, avatar, nickname, accessToken) =>
+    AccountService.login(code, account, avatar, nickname, accessToken)
   signInHooks.signedIn = (user) => userInfoProvider.loginAuto(user)
 }

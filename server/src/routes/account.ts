@@ -26,7 +26,7 @@ export function ticketFromCode(code: string): string {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { accounts, db, files } = ctx
+  const { accounts, db, files, signIns } = ctx
 
   registerApi(app, ctx, {
     path: '/api/skip',
@@ -42,11 +42,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   registerApi(app, ctx, {
     path: '/api/bindUser',
     access: 'user',
-    handler: ({ params, user }) => {
+    handler: async ({ params, user }) => {
       const kind = params.code
       if (kind !== 'wx' && kind !== 'qq') return refuse('不支持的登录方式')
       const account = textParam(params.account)?.trim() ?? ''
       if (account === '' || account.length > 128) return refuse('缺少账号信息，请重新授权')
+      const provider = kind === 'wx' ? '微信' : 'QQ'
+      const accessToken = textParam(params.access_token) ?? ''
+      // Clients from before the check send no token: they have to be updated.
+      if (accessToken === '') return refuse(`缺少${provider}授权凭证，请更新应用后重新授权登录`)
+      if (accessToken.length > 512 || !(await signIns.vouches(kind, accessToken, account))) {
+        return refuse(`${provider}授权已失效或与账号不符，请重新授权登录`)
+      }
       const guests: number[] = []
       if (user!.login_type === 'skip') guests.push(user!.id)
       const deviceId = textParam(params.device_id)?.trim() ?? ''

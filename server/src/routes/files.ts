@@ -6,11 +6,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sendError } from '../api.js'
 import type { ServerContext } from '../context.js'
 import { deriveKey, safeEqual } from '../crypto.js'
-import type { FileRow } from '../store/files.js'
+import { boundedName, type FileRow } from '../store/files.js'
 
 const LINK_LIFETIME_MS = 10 * 60 * 1000
+/** What the file systems of phones and desktops take for one name. */
+const FILE_SYSTEM_NAME_BYTES = 255
 
-function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+function contentDisposition(kind: 'inline' | 'attachment', stored: string): string {
+  // Names made from a bounded upload name ("_translate" added) fit; older, unbounded names are cut here.
+  const name = boundedName(stored, FILE_SYSTEM_NAME_BYTES)
   const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file'
   return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }

@@ -22,29 +22,21 @@ import type { FastifyInstance } from 'fastify'
 
 import { baseUrl, type ServerContext } from '../context.js'
 import { deriveKey, safeEqual } from '../crypto.js'
+import type { Provider } from '../store/grants.js'
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000
 const WX_TOKEN_LIFETIME_S = 7200
 const QQ_TOKEN_LIFETIME_S = 7_776_000
 
-type Provider = 'wx' | 'qq'
 type Body = Record<string, unknown> | undefined
 type Query = Record<string, string | undefined>
-
-interface Grant {
-  openid: string
-  nickname: string
-  avatar: string
-  expires_at: number
-  used_at: number | null
-}
 
 function text(value: unknown, limit = 128): string {
   return typeof value === 'string' ? value.trim().slice(0, limit) : ''
 }
 
 export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx
+  const { grants, settings } = ctx
   const idKey = deriveKey(settings.payloadKey, 'open-id')
 
   const openId = (provider: Provider, persona: string): string => {
@@ -52,21 +44,6 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
     return provider === 'wx'
       ? `o${digest.toString('base64url').slice(0, 27)}`
       : digest.subarray(0, 16).toString('hex').toUpperCase()
-  }
-
-  const saveGrant = (provider: Provider, kind: string, value: string, grant: Grant) => {
-    db.prepare(
-      `INSERT INTO oauth_grants (provider, kind, value, openid, nickname, avatar, expires_at, used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(provider, kind, value, grant.openid, grant.nickname, grant.avatar, grant.expires_at, grant.used_at)
-  }
-
-  const findGrant = (provider: Provider, kind: string, value: string | undefined): Grant | undefined => {
-    if (!value) return undefined
-    const grant = db
-      .prepare('SELECT * FROM oauth_grants WHERE provider = ? AND kind = ? AND value = ?')
-      .get(provider, kind, value) as Grant | undefined
-    return grant && grant.expires_at > ctx.now() ? grant : undefined
   }
 
   const profile = (provider: Provider, body: Body, base: string) => {
@@ -88,7 +65,7 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
         return { errcode: 40013, errmsg: 'invalid appid' }
       const code = randomBytes(16).toString('hex')
       const who = profile('wx', request.body, baseUrl(ctx, request))
-      saveGrant('wx', 'code', code, { ...who, expires_at: ctx.now() + CODE_LIFETIME_MS, used_at: null })
+      grants.save('wx', 'code', code, { ...who, expires_at: ctx.now() + CODE_LIFETIME_MS, used_at: null })
       return { code, state: text(request.body?.state) }
     })
   }
@@ -100,14 +77,12 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
       return { errcode: 40125, errmsg: 'invalid appsecret' }
     }
     if (grantType !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
-    const grant = findGrant('wx', 'code', code)
-    if (!grant) return { errcode: 40029, errmsg: 'invalid code' }
+    const grant = code ? grants.find('wx', 'code', code) : undefined
+    if (!code || !grant) return { errcode: 40029, errmsg: 'invalid code' }
     if (grant.used_at !== null) return { errcode: 40163, errmsg: 'code been used' }
-    db.prepare(
-      "UPDATE oauth_grants SET used_at = ? WHERE provider = 'wx' AND kind = 'code' AND value = ?",
-    ).run(ctx.now(), code)
+    grants.markUsed('wx', 'code', code)
     const accessToken = randomBytes(24).toString('base64url')
-    saveGrant('wx', 'token', accessToken, {
+    grants.save('wx', 'token', accessToken, {
       ...grant,
       expires_at: ctx.now() + WX_TOKEN_LIFETIME_S * 1000,
       used_at: null,
@@ -123,7 +98,7 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   app.get<{ Querystring: Query }>('/wx/sns/userinfo', async (request) => {
-    const grant = findGrant('wx', 'token', request.query.access_token)
+    const grant = grants.find('wx', 'token', request.query.access_token)
     if (!grant) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
     if (request.query.openid !== grant.openid) return { errcode: 40003, errmsg: 'invalid openid' }
     return {
@@ -147,7 +122,7 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
       const who = profile('qq', request.body, baseUrl(ctx, request))
       const accessToken = randomBytes(16).toString('hex').toUpperCase()
       const expiresAt = ctx.now() + QQ_TOKEN_LIFETIME_S * 1000
-      saveGrant('qq', 'token', accessToken, { ...who, expires_at: expiresAt, used_at: null })
+      grants.save('qq', 'token', accessToken, { ...who, expires_at: expiresAt, used_at: null })
       return {
         ret: 0,
         openid: who.openid,
@@ -163,7 +138,7 @@ export function registerOpenApiRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Querystring: Query }>('/qq/user/get_user_info', async (request) => {
     const { access_token: accessToken, oauth_consumer_key: consumerKey, openid } = request.query
     if (!safeEqual(consumerKey ?? '', settings.qqAppId)) return { ret: 100008, msg: 'client id is illegal' }
-    const grant = findGrant('qq', 'token', accessToken)
+    const grant = grants.find('qq', 'token', accessToken)
     if (!grant) return { ret: 100016, msg: 'access token check failed' }
     if (openid !== grant.openid) return { ret: 100021, msg: 'openid is invalid' }
     return {

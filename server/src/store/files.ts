@@ -59,6 +59,28 @@ export function sniffImageMime(head: Buffer): string | undefined {
   return undefined
 }
 
+/**
+ * Longest file name kept, in UTF-8 bytes: room for any real name, inside the 255 bytes a phone's file system
+ * takes once "_translate" is added, and far inside the 16 KB clients allow a download's headers.
+ */
+export const NAME_LIMIT_BYTES = 200
+const EXTENSION = /\.[\p{L}\p{N}_-]{1,16}$/u
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** The name cut to NAME_LIMIT_BYTES, its extension kept; never inside a character or an emoji. */
+export function boundedName(name: string, limit = NAME_LIMIT_BYTES): string {
+  if (Buffer.byteLength(name) <= limit) return name
+  const extension = EXTENSION.exec(name)?.[0] ?? ''
+  let room = limit - Buffer.byteLength(extension)
+  let stem = ''
+  for (const { segment } of graphemes.segment(name.slice(0, name.length - extension.length))) {
+    room -= Buffer.byteLength(segment)
+    if (room < 0) break
+    stem += segment
+  }
+  return stem.trimEnd() + extension
+}
+
 /** An upload that would take the user past their storage bound. */
 export class StorageFull extends Error {}
 

@@ -62,7 +62,8 @@ describe('QQ sign-in', () => {
       ['oauth_consumer_key', openApi.qqAppId],
       ['openid', 'OPEN1'],
     ])
-    expect(bind).toHaveBeenCalledWith('qq', 'OPEN1', 'http://q/1.png', 'QQ小红')
+    // The login's access token goes with the open id: it is what shows the server that the open id signed in.
+    expect(bind).toHaveBeenCalledWith('qq', 'OPEN1', 'http://q/1.png', 'QQ小红', 'TOKEN1')
     expect(signedIn).toHaveBeenCalledWith(bound)
     expect(onResult).toHaveBeenCalledWith(true)
     expect(QQManager.qqOpenId).toBe('OPEN1')
@@ -105,7 +106,7 @@ describe('QQ sign-in', () => {
     peer.reply(PROFILE, json({ ret: 0, nickname: 'QQ小红' }))
     await QQManager.login(() => undefined)
     await QQManager._logined(login())
-    await vi.waitFor(() => expect(bind).toHaveBeenCalledWith('qq', 'OPEN1', null, 'QQ小红'))
+    await vi.waitFor(() => expect(bind).toHaveBeenCalledWith('qq', 'OPEN1', null, 'QQ小红', 'TOKEN1'))
   })
 
   it('a binding the server refused: false to the sign-in, no toast of its own', async () => {

@@ -78,25 +78,28 @@ export const QQManager = {
       return
     }
     QQManager.qqOpenId = response.openid ?? ''
+    const accessToken = response.accessToken ?? ''
     let profile: TencentUserInfoResp
     try {
-      profile = await TencentApi.getUserInfo(response.accessToken ?? '', QQManager.qqOpenId)
+      profile = await TencentApi.getUserInfo(accessToken, QQManager.qqOpenId)
     } catch (e) {
       // The sign-in ends here without a word, as when QQ refuses the profile.
       debugLog('获取QQ信息失败=====>', e instanceof Error ? e.message : String(e))
       return
     }
     if (profile.ret !== 0) return
-    detached('登录失败=====>', () => QQManager._getUserInfo(profile), 'warning')
+    detached('登录失败=====>', () => QQManager._getUserInfo(profile, accessToken), 'warning')
   },
 
-  async _getUserInfo(profile: TencentUserInfoResp): Promise<void> {
+  /** `accessToken` is the login's: it shows the server that the open id signed in. */
+  async _getUserInfo(profile: TencentUserInfoResp, accessToken: string): Promise<void> {
     const user =
       (await signInHooks.bind?.(
         'qq',
         QQManager.qqOpenId,
         profile.figureurl_qq_1 ?? null,
         profile.nickname ?? null,
+        accessToken,
       )) ?? null
     if (!user) {
       runResultAction(take('login'), false)

@@ -5,13 +5,17 @@ import type { UserInfo } from '../../model/account/user_info'
  * slots: the binding at the translation server and the new current user.
  */
 export interface SignInHooks {
-  /** "/api/bindUser" with the account kind ("wx" or "qq"), the open id, the picture and the name. */
+  /**
+   * "/api/bindUser" with the account kind ("wx" or "qq"), the open id, the picture, the name and the
+   * provider's access token that vouches for the open id.
+   */
   bind:
     | ((
         code: string,
         account: string,
         avatar: string | null,
         nickname: string | null,
+        accessToken: string | null,
       ) => Promise<UserInfo | null>)
     | null
   /** Makes the bound user current; nobody waits for it. */

@@ -89,7 +89,8 @@ describe('WeChat sign-in', () => {
       ['access_token', 'AT-1'],
       ['openid', 'o-1'],
     ])
-    expect(bind).toHaveBeenCalledWith('wx', 'o-1', 'http://a/p.png', '小明')
+    // The exchange's access token goes with the open id: it is what shows the server that the open id signed in.
+    expect(bind).toHaveBeenCalledWith('wx', 'o-1', 'http://a/p.png', '小明', 'AT-1')
     expect(signedIn).toHaveBeenCalledWith(bound)
     expect(onResult).toHaveBeenCalledWith(true)
   })

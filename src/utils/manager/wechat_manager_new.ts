@@ -147,14 +147,15 @@ export const WeChatManagerNew = {
     if (accessToken) {
       const profile = await getWeChatUserInfo(accessToken, textOf(token?.openid) ?? '')
       if (profile !== null) {
-        detached('登录失败=====>', () => WeChatManagerNew._loginSuccess(profile), 'warning')
+        detached('登录失败=====>', () => WeChatManagerNew._loginSuccess(profile, accessToken), 'warning')
         return
       }
     }
     failed()
   },
 
-  async _loginSuccess(profile: string): Promise<void> {
+  /** `accessToken` is the token of the exchange: it shows the server that the open id signed in. */
+  async _loginSuccess(profile: string, accessToken: string): Promise<void> {
     const p = jsonObject(profile)
     const openid = textOf(p?.openid)
     // WeChat's error object instead of a profile: nothing to bind, and nobody has told the user yet.
@@ -162,7 +163,9 @@ export const WeChatManagerNew = {
       failed()
       return
     }
-    const user = (await signInHooks.bind?.('wx', openid, textOf(p?.headimgurl), textOf(p?.nickname))) ?? null
+    const user =
+      (await signInHooks.bind?.('wx', openid, textOf(p?.headimgurl), textOf(p?.nickname), accessToken)) ??
+      null
     if (!user) {
       runResultAction(take('login'), false)
       return
