@@ -5,12 +5,12 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.parlivo.quelvora.LivePlugin;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.modelbiz.WXLaunchMiniProgram;
 import com.tencent.mm.opensdk.modelmsg.SendAuth;
 import com.tencent.mm.opensdk.modelmsg.SendMessageToWX;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
-import java.lang.ref.WeakReference;
 import org.json.JSONObject;
 
 /**
@@ -21,18 +21,16 @@ import org.json.JSONObject;
 public class WeChatOpenPlugin extends Plugin {
 
     // Set while the bridge lives; the entry activity drops responses when there is no web side to hear them.
-    private static volatile WeakReference<WeChatOpenPlugin> live = new WeakReference<>(null);
+    private static final LivePlugin<WeChatOpenPlugin> LIVE = new LivePlugin<>();
 
     @Override
     public void load() {
-        live = new WeakReference<>(this);
+        LIVE.attach(this);
     }
 
     @Override
     protected void handleOnDestroy() {
-        if (live.get() == this) {
-            live = new WeakReference<>(null);
-        }
+        LIVE.detach(this);
     }
 
     @PluginMethod
@@ -108,7 +106,7 @@ public class WeChatOpenPlugin extends Plugin {
     /** Hands a response of WXEntryActivity to the web side; dropped when the web side is gone. */
     static void deliver(BaseResp resp) {
         JSObject event = eventOf(resp);
-        WeChatOpenPlugin plugin = live.get();
+        WeChatOpenPlugin plugin = LIVE.get();
         if (event == null || plugin == null) {
             return;
         }

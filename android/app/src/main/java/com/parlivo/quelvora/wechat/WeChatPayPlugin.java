@@ -5,29 +5,27 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.parlivo.quelvora.LivePlugin;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.modelpay.PayReq;
 import com.tencent.mm.opensdk.modelpay.PayResp;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
-import java.lang.ref.WeakReference;
 import org.json.JSONObject;
 
 /** WeChat Pay: hands an order to WeChat; the outcome comes back from WXPayEntryActivity as an event. */
 @CapacitorPlugin(name = "ParlivoWeChat")
 public class WeChatPayPlugin extends Plugin {
 
-    private static volatile WeakReference<WeChatPayPlugin> live = new WeakReference<>(null);
+    private static final LivePlugin<WeChatPayPlugin> LIVE = new LivePlugin<>();
 
     @Override
     public void load() {
-        live = new WeakReference<>(this);
+        LIVE.attach(this);
     }
 
     @Override
     protected void handleOnDestroy() {
-        if (live.get() == this) {
-            live = new WeakReference<>(null);
-        }
+        LIVE.detach(this);
     }
 
     @PluginMethod
@@ -81,7 +79,7 @@ public class WeChatPayPlugin extends Plugin {
 
     /** Hands a payment response to the web side; dropped when the web side is gone. */
     static void deliver(PayResp resp) {
-        WeChatPayPlugin plugin = live.get();
+        WeChatPayPlugin plugin = LIVE.get();
         if (plugin == null) {
             return;
         }

@@ -8,11 +8,11 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.parlivo.quelvora.LivePlugin;
 import com.tencent.connect.common.Constants;
 import com.tencent.tauth.IUiListener;
 import com.tencent.tauth.Tencent;
 import com.tencent.tauth.UiError;
-import java.lang.ref.WeakReference;
 import org.json.JSONObject;
 
 /**
@@ -29,7 +29,7 @@ public class QQPlugin extends Plugin {
     static final int FAILED = -2;
     static final int CANCELLED = -1;
 
-    private static volatile WeakReference<QQPlugin> live = new WeakReference<>(null);
+    private static final LivePlugin<QQPlugin> LIVE = new LivePlugin<>();
 
     private Tencent tencent;
     private String appId;
@@ -38,19 +38,17 @@ public class QQPlugin extends Plugin {
 
     @Override
     public void load() {
-        live = new WeakReference<>(this);
+        LIVE.attach(this);
     }
 
     @Override
     protected void handleOnDestroy() {
-        if (live.get() == this) {
-            live = new WeakReference<>(null);
-        }
+        LIVE.detach(this);
     }
 
     /** The plugin while the bridge lives, for the share class. */
     static QQPlugin live() {
-        return live.get();
+        return LIVE.get();
     }
 
     /**
