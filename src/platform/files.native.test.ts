@@ -7,6 +7,7 @@ const plugin = vi.hoisted(() => ({
   download: null as
     null | ((options: Record<string, unknown>, emit: (p: Progress) => void) => Promise<unknown>),
   calls: [] as [string, Record<string, unknown>][],
+  folders: new Set<string>(),
 }))
 
 vi.mock('@capacitor/filesystem', () => ({
@@ -22,6 +23,11 @@ vi.mock('@capacitor/filesystem', () => ({
       return plugin.download!(options, (p) => plugin.listeners.forEach((l) => l(p)))
     },
     deleteFile: async (options: Record<string, unknown>) => void plugin.calls.push(['deleteFile', options]),
+    mkdir: async (options: Record<string, unknown>) => {
+      plugin.calls.push(['mkdir', options])
+      if (plugin.folders.has(String(options.path))) throw new Error('Directory exists')
+      plugin.folders.add(String(options.path))
+    },
   },
 }))
 
@@ -46,13 +52,26 @@ describe('downloads on a device', () => {
     expect(await nativeFiles.filesDir()).toBe(DIR)
     await nativeFiles.download(URL_, `${DIR}/a.docx`, (r, t) => seen.push([r, t]))
     expect(plugin.calls).toEqual([
-      ['downloadFile', { url: URL_, path: 'a.docx', directory: 'EXTERNAL', progress: true, recursive: true }],
+      ['downloadFile', { url: URL_, path: 'a.docx', directory: 'EXTERNAL', progress: true }],
     ])
     expect(seen).toEqual([
       [5, 10],
       [10, 10],
     ])
     expect(plugin.listeners).toEqual([])
+  })
+
+  it('makes the folder of a file in a subfolder first, and goes on when it is there already', async () => {
+    plugin.download = async () => ({ path: `${DIR}/docs/2026/a.docx` })
+    await nativeFiles.download(URL_, `${DIR}/docs/2026/a.docx`)
+    await nativeFiles.download(URL_, `${DIR}/docs/2026/b.docx`)
+    const folder = ['mkdir', { path: 'docs/2026', directory: 'EXTERNAL', recursive: true }]
+    expect(plugin.calls).toEqual([
+      folder,
+      ['downloadFile', { url: URL_, path: 'docs/2026/a.docx', directory: 'EXTERNAL', progress: true }],
+      folder,
+      ['downloadFile', { url: URL_, path: 'docs/2026/b.docx', directory: 'EXTERNAL', progress: true }],
+    ])
   })
 
   it.each<[string, (emit: (p: Progress) => void) => Promise<unknown>]>([

@@ -40,7 +40,15 @@ export const nativeFiles = {
     try {
       // The plugin writes the body to the file as it arrives; nothing of it passes through the web view. An
       // HTTP error status fails it; a body cut short does not, hence the check against the announced size.
-      await Filesystem.downloadFile({ url, ...where, progress: true, recursive: true })
+      // Android's downloadFile makes no folder on the way (it reads no "recursive"): the folder comes first.
+      const folder = where.path.includes('/') ? where.path.slice(0, where.path.lastIndexOf('/')) : ''
+      if (folder) {
+        // An existing folder is refused; a missing one that cannot be made fails the download itself.
+        await Filesystem.mkdir({ path: folder, directory: where.directory, recursive: true }).catch(
+          () => undefined,
+        )
+      }
+      await Filesystem.downloadFile({ url, ...where, progress: true })
       if (last.total > 0 && last.received < last.total) {
         throw new Error(`download cut short at ${last.received} of ${last.total} bytes`)
       }
