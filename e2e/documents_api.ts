@@ -250,20 +250,68 @@ export async function englishDocx(sentences: string[]): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer' })
 }
 
-/** A PNG photo of printed English text, drawn by the browser. */
-export async function photoOfText(page: Page): Promise<Uint8Array> {
-  const b64 = await page.evaluate(() => {
+export interface DrawnPhoto {
+  width: number
+  height: number
+  /** Lines of text from `top`, `gap` apart, at `left`. */
+  lines: string[]
+  left: number
+  top: number
+  gap: number
+  font: string
+  paper?: string
+  ink?: string
+  /** A border of this colour around the picture, as a printed page's edge. */
+  frame?: string
+  type?: 'image/png' | 'image/jpeg'
+}
+
+/** A photo of printed lines, drawn by the browser. */
+export async function drawPhoto(page: Page, d: DrawnPhoto): Promise<Uint8Array> {
+  const b64 = await page.evaluate((d) => {
     const c = document.createElement('canvas')
-    c.width = 800
-    c.height = 400
+    c.width = d.width
+    c.height = d.height
     const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, 800, 400)
-    g.fillStyle = '#000'
-    g.font = 'bold 56px sans-serif'
-    g.fillText('HELLO WORLD', 60, 120)
-    g.fillText('GOOD MORNING', 60, 280)
-    return c.toDataURL('image/png').split(',')[1]!
-  })
+    g.fillStyle = d.paper ?? '#fff'
+    g.fillRect(0, 0, d.width, d.height)
+    g.fillStyle = d.ink ?? '#000'
+    g.font = d.font
+    d.lines.forEach((t, i) => g.fillText(t, d.left, d.top + i * d.gap))
+    if (d.frame) {
+      g.strokeStyle = d.frame
+      g.lineWidth = 8
+      g.strokeRect(4, 4, d.width - 8, d.height - 8)
+    }
+    const type = d.type ?? 'image/png'
+    return c.toDataURL(type, type === 'image/jpeg' ? 0.92 : undefined).split(',')[1]!
+  }, d)
   return new Uint8Array(Buffer.from(b64, 'base64'))
+}
+
+/** A PNG photo of printed English text. */
+export function photoOfText(page: Page): Promise<Uint8Array> {
+  const lines = ['HELLO WORLD', 'GOOD MORNING']
+  return drawPhoto(page, {
+    width: 800,
+    height: 400,
+    lines,
+    left: 60,
+    top: 120,
+    gap: 160,
+    font: 'bold 56px sans-serif',
+  })
+}
+
+/** Sets a user's balance on the reference server (its test controls). */
+export async function setQuota(
+  userId: number,
+  quota: Partial<Record<'words' | 'free_words' | 'pic_trans' | 'free_pic_trans', number>>,
+): Promise<void> {
+  const res = await fetch(`${SERVER}/__test/quota`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId, ...quota }),
+  })
+  expect(res.ok).toBe(true)
 }

@@ -1,20 +1,11 @@
 // The document history: records made on the reference server show up newest first, a pull brings a new one,
 // a long press chooses, "删除" and "清空" delete on the server, and the empty state leads to the document page.
 import { expect, test, type Page } from '@playwright/test'
-import { historyIds, translatePdf, watchAppUser, type SignedIn } from './documents_api'
+import { historyIds, setQuota, translatePdf, watchAppUser } from './documents_api'
 import { openToMainPage } from './open_route'
-import { reachMainPage, SERVER, server, waitForRequest } from './support'
+import { reachMainPage, server, waitForRequest } from './support'
 
 const HISTORY = '/ui/file/FileHistoryPage'
-
-async function giveWords(user: SignedIn): Promise<void> {
-  const res = await fetch(`${SERVER}/__test/quota`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: user.user_id, words: 100_000 }),
-  })
-  expect(res.ok).toBe(true)
-}
 
 /** A finger on the touch screen, through the browser's own touch input. */
 async function touch(page: Page) {
@@ -70,7 +61,7 @@ test('browse, refresh, delete the chosen one, clear the rest, then go translatin
   const appUser = watchAppUser(page)
   await openToMainPage(page)
   const user = await appUser()
-  await giveWords(user)
+  await setQuota(user.user_id, { words: 100_000 })
   const contract = await translatePdf(user, '合同.pdf')
   const report = await translatePdf(user, '报表.pdf')
 

@@ -6,12 +6,13 @@ import {
   englishDocx,
   history,
   photoOfText,
+  setQuota,
   translateDocument,
   watchAppUser,
   type SignedIn,
 } from './documents_api'
 import { native, openToMainPage, pushRoute } from './open_route'
-import { SERVER, server } from './support'
+import { server } from './support'
 
 const PREVIEW = '/ui/file/FileTranslatePreviewPage'
 
@@ -96,11 +97,7 @@ test('a photo shows its regions where the server placed them and copies one on a
   const appUser = watchAppUser(page)
   await openToMainPage(page)
   const user = await appUser()
-  await fetch(`${SERVER}/__test/quota`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: user.user_id, pic_trans: 5 }),
-  })
+  await setQuota(user.user_id, { pic_trans: 5 })
   const photo = await photoOfText(page)
   const up = await call(
     user,

@@ -221,6 +221,33 @@ describe('selection mode', () => {
     expect(ticked()).toEqual(['合同.docx', '街景.jpg'])
   })
 
+  it.each([
+    ['outside selection mode leaves the screen', 0, [RouteNames.mainPage]],
+    ['in selection mode ends it and keeps the screen', 1, [RouteNames.mainPage, RouteNames.fileHistoryPage]],
+    ['pressed again after that leaves the screen', 2, [RouteNames.mainPage]],
+  ])('back %s', async (_case, presses, routes) => {
+    const nav = await openHistory()
+    if (presses > 0) await longPress('合同.docx')
+    for (let i = 0; i < Math.max(1, presses); i++) {
+      act(() => void nav.handleBack())
+      await settle()
+    }
+    expect(nav.routeNames).toEqual(routes)
+    if (routes.length === 2) {
+      expect(page().queryByRole('checkbox')).toBeNull()
+      expect(page().queryByRole('button', { name: '删除' })).toBeNull()
+    }
+  })
+
+  it('back keeps the choice for the next long press, as "取消" does', async () => {
+    const nav = await openHistory()
+    await longPress('合同.docx')
+    act(() => void nav.handleBack())
+    await settle()
+    await longPress('街景.jpg')
+    expect(ticked()).toEqual(['合同.docx', '街景.jpg'])
+  })
+
   it.each<[string, (() => Promise<void>)[], string]>([
     [
       '31, 7, 12 in that order',

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react'
 import { RouteNames } from '../../config/navigator_key'
 import type { FileTranslateHistory } from '../../model/translate/file_translate_history'
 import { detached } from '../../platform/log'
-import { useBuildContext } from '../../platform/navigator'
+import { useBackHandler, useBuildContext } from '../../platform/navigator'
 import { useWatch } from '../../platform/notifier'
 import { pdf } from '../../platform/pdf'
 import { useStatusBarIcons } from '../../platform/status_bar'
@@ -49,6 +49,12 @@ export function FileHistoryPage() {
   const [selecting, setSelecting] = useState(false)
 
   useStatusBarIcons(true)
+  // Back first ends the selection, as "取消" does; only then does it leave the screen.
+  useBackHandler(() => {
+    if (!selecting) return false
+    setSelecting(false)
+    return true
+  })
   useEffect(() => afterFirstFrame(reload), [])
   // A record opened from here shows its first page sooner when the PDF worker is already up.
   useEffect(() => afterFirstFrame(() => pdf.prepare()), [])

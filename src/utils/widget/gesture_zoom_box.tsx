@@ -104,6 +104,9 @@ export function GestureZoomBox({
     const z = zoomOf()
     const el = inner.current
     if (el) el.style.transform = `translate(${z.offset.x}px, ${z.offset.y}px) scale(${z.scale})`
+    // Unzoomed, a vertical drag belongs to the scroll area around the box; zoomed, every touch is the box's.
+    // The browser reads this when a touch begins, so it is set before the next one.
+    if (outer.current) outer.current.dataset.zoomed = String(z.scale !== 1)
   }
 
   const animate = () => {
@@ -186,8 +189,13 @@ export function GestureZoomBox({
     const r = run.current
     r.baseFactor = r.lastFactor
     rebase(r)
-    if (!r.started) startGesture(r)
-    feed(r)
+    if (r.started) {
+      feed(r)
+      return
+    }
+    // Nothing has moved yet, so there is no update to give: at factor 1 it would read as a drag, and a gesture
+    // that has started dragging never becomes a pinch.
+    startGesture(r)
   }
 
   const feed = (r: Run) => {
