@@ -1,15 +1,20 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react'
 import { App } from '@capacitor/app'
+import { backToScreenOver } from './back_key'
 import { ChangeNotifier } from './notifier'
 import { debugLog, detached } from './log'
+import { delay } from './timer'
 import styles from './navigator.module.css'
 
 export interface RouteSettings {
@@ -259,11 +264,39 @@ const RouteBody = memo(function RouteBody({ entry }: { entry: RouteEntry }) {
   return entry.build()
 })
 
+/**
+ * How long the place of a popup that has just closed keeps the taps: about the time a phone's sheet takes to
+ * leave, so a second tap meant for the popup never lands on the screen beneath.
+ */
+export const CLOSING_MS = 300
+
+interface ClosingArea {
+  /** The key of the popup that left: newer routes are drawn above its area, which then takes nothing. */
+  key: number
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** Told, while a popup is still drawn, that it is leaving, with the element holding its content. */
+const ClosingContext = createContext<((key: number, layer: HTMLElement) => void) | null>(null)
+
 const PopupLayer = memo(function PopupLayer({ entry }: { entry: RouteEntry }) {
   const o = entry.popup!
   const pos = o.position === 'top' ? styles.top : o.position === 'bottom' ? styles.bottom : styles.center
+  const ref = useRef<HTMLDivElement>(null)
+  const closing = useContext(ClosingContext)
+  useLayoutEffect(() => {
+    const layer = ref.current
+    // A layout effect's cleanup runs before its elements leave the page, so they can still be measured.
+    return () => {
+      if (layer && closing) closing(entry.key, layer)
+    }
+  }, [entry, closing])
   return (
     <div
+      ref={ref}
       className={`${styles.popup} ${pos} ${o.backdrop ? styles.backdrop : ''}`}
       data-testid="popup"
       onClick={(e) => {
@@ -274,6 +307,66 @@ const PopupLayer = memo(function PopupLayer({ entry }: { entry: RouteEntry }) {
     </div>
   )
 })
+
+/** The area of a popup's content (not its backdrop), relative to `box`; null when nothing of it is seen. */
+function contentArea(layer: HTMLElement, box: DOMRect): Omit<ClosingArea, 'key'> | null {
+  let left = Infinity
+  let top = Infinity
+  let right = -Infinity
+  let bottom = -Infinity
+  for (const child of layer.children) {
+    const r = child.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) continue
+    left = Math.min(left, r.left)
+    top = Math.min(top, r.top)
+    right = Math.max(right, r.right)
+    bottom = Math.max(bottom, r.bottom)
+  }
+  if (right <= left || bottom <= top) return null
+  return { left: left - box.left, top: top - box.top, width: right - left, height: bottom - top }
+}
+
+/**
+ * Takes the taps on a closed popup's place for `CLOSING_MS`, and longer while a finger that came down on it
+ * is still down, so that finger's tap ends here too.
+ */
+function ClosingShield({ area, onGone }: { area: ClosingArea; onGone: (area: ClosingArea) => void }) {
+  const [expired, setExpired] = useState(false)
+  const [held, setHeld] = useState(0)
+  useEffect(() => {
+    let live = true
+    void delay(CLOSING_MS).then(() => {
+      if (live) setExpired(true)
+    })
+    return () => {
+      live = false
+    }
+  }, [])
+  useEffect(() => {
+    if (expired && held === 0) onGone(area)
+  }, [expired, held, area, onGone])
+  const hold = (pointerId: number) => {
+    setHeld((n) => n + 1)
+    const release = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return
+      window.removeEventListener('pointerup', release, true)
+      window.removeEventListener('pointercancel', release, true)
+      setHeld((n) => Math.max(0, n - 1))
+    }
+    window.addEventListener('pointerup', release, true)
+    window.addEventListener('pointercancel', release, true)
+  }
+  return (
+    <div
+      className={styles.closing}
+      style={{ left: area.left, top: area.top, width: area.width, height: area.height }}
+      aria-hidden="true"
+      data-testid="closing-popup"
+      onPointerDown={(e) => hold(e.pointerId)}
+      onClick={(e) => e.stopPropagation()}
+    />
+  )
+}
 
 // One context per route for its whole life, so screens can depend on it.
 const contexts = new WeakMap<RouteEntry, BuildContext>()
@@ -320,24 +413,51 @@ const RouteView = memo(function RouteView({ navigator, entry, index, visible, to
 /** Draws the stack: every page stays mounted; only the top page and the popups above it are seen. */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const stack = useStack(navigator)
+  const box = useRef<HTMLDivElement>(null)
+  const [closing, setClosing] = useState<readonly ClosingArea[]>([])
+  const onClosing = useCallback((key: number, layer: HTMLElement) => {
+    const at = box.current?.getBoundingClientRect()
+    const area = at ? contentArea(layer, at) : null
+    if (area) setClosing((list) => [...list, { key, ...area }])
+  }, [])
+  const onGone = useCallback((area: ClosingArea) => setClosing((list) => list.filter((a) => a !== area)), [])
   let lastPage = 0
   stack.forEach((e, i) => {
     if (e.kind === 'page') lastPage = i
   })
+  const topKey = stack[stack.length - 1].key
+  // A route opened since a popup closed is the user's to tap at once: the popup's place takes nothing more.
+  useEffect(
+    () =>
+      navigator.addListener(() => {
+        const top = navigator.top.key
+        setClosing((list) => (list.some((a) => a.key <= top) ? list.filter((a) => a.key > top) : list))
+      }),
+    [navigator],
+  )
   return (
-    <div className={styles.navigator}>
-      {stack.map((entry, i) => (
-        <RouteView
-          key={entry.key}
-          navigator={navigator}
-          entry={entry}
-          index={i}
-          visible={i >= lastPage}
-          top={i === stack.length - 1}
-        />
-      ))}
+    <div className={styles.navigator} ref={box}>
+      <ClosingContext.Provider value={onClosing}>
+        {stack.map((entry, i) => (
+          <RouteView
+            key={entry.key}
+            navigator={navigator}
+            entry={entry}
+            index={i}
+            visible={i >= lastPage}
+            top={i === stack.length - 1}
+          />
+        ))}
+      </ClosingContext.Provider>
+      {closing.map((area) =>
+        area.key > topKey ? <ClosingShield key={area.key} area={area} onGone={onGone} /> : null,
+      )}
     </div>
   )
+}
+
+function backKey(navigator: NavigatorState): 'handled' | 'exit' {
+  return backToScreenOver() ? 'handled' : navigator.handleBack()
 }
 
 /**
@@ -347,7 +467,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
 export function connectBackKey(navigator: NavigatorState, exitApp: () => void): () => void {
   if (__ANDROID__) {
     const handle = App.addListener('backButton', () => {
-      if (navigator.handleBack() === 'exit') exitApp()
+      if (backKey(navigator) === 'exit') exitApp()
     })
     // Without it the back key would leave the app from any screen.
     detached('返回键监听失败=====>', handle, 'error')
@@ -357,7 +477,7 @@ export function connectBackKey(navigator: NavigatorState, exitApp: () => void): 
   history.replaceState({ parlivo: 'base' }, '')
   history.pushState(guard, '')
   const onPop = () => {
-    if (navigator.handleBack() === 'exit') exitApp()
+    if (backKey(navigator) === 'exit') exitApp()
     else history.pushState(guard, '')
   }
   window.addEventListener('popstate', onPop)

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler, useState } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
-import { NavigatorState, NavigatorView, type RouteFactory } from './navigator'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CLOSING_MS, NavigatorState, NavigatorView, type RouteFactory } from './navigator'
 import { showPopup } from './popup'
+import { setClock } from './timer'
 
 afterEach(cleanup)
 
@@ -78,5 +79,61 @@ describe('the navigator view', () => {
     act(() => dialog.close())
     act(() => nav.popIfTop(a))
     expect(nav.routeNames).toEqual(['/'])
+  })
+})
+
+describe('the place of a popup that has just closed', () => {
+  let restoreClock = () => {}
+
+  /** A clock whose waits end only when the test says; jsdom lays nothing out, so every box is 360 x 200. */
+  function setUp() {
+    const waits: { ms: number; end: () => void }[] = []
+    restoreClock = setClock({
+      now: () => 0,
+      delay: (ms) => new Promise<void>((end) => waits.push({ ms, end })),
+    })
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 360, 200))
+    const nav = mount()
+    act(
+      () =>
+        void showPopup(nav, (handle) => (
+          <button type="button" onClick={() => handle.close()}>
+            微信登录
+          </button>
+        )),
+    )
+    fireEvent.click(screen.getByRole('button', { name: '微信登录' }))
+    return { nav, waits }
+  }
+  const shield = () => document.querySelector('[data-testid="closing-popup"]')
+
+  afterEach(() => {
+    restoreClock()
+    vi.restoreAllMocks()
+  })
+
+  it('covers its place for a moment, then gives the screen beneath back', async () => {
+    const { waits } = setUp()
+    expect(shield()).not.toBeNull()
+    expect(waits.map((w) => w.ms)).toEqual([CLOSING_MS])
+    await act(async () => waits[0].end())
+    expect(shield()).toBeNull()
+  })
+
+  it('keeps taking them while a finger that came down on it is still down', async () => {
+    const { waits } = setUp()
+    fireEvent.pointerDown(shield()!, { pointerId: 7 })
+    await act(async () => waits[0].end())
+    expect(shield()).not.toBeNull()
+    act(() => void window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 7 })))
+    expect(shield()).toBeNull()
+  })
+
+  it('takes nothing once another route has opened above the screen', () => {
+    const { nav } = setUp()
+    act(() => void nav.pushNamed('/a'))
+    expect(shield()).toBeNull()
+    act(() => nav.pop())
+    expect(shield()).toBeNull()
   })
 })

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PermissionState, RequestAnswer } from './permissions'
-import { WebPermissions } from './permissions.web'
+import { localDecisionStore, WebPermissions, type DecisionStore } from './permissions.web'
+import { backToScreenOver } from './back_key'
 import { webScript } from './web_script'
 
 const buttonNamed = (name: string) =>
@@ -19,6 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   document.body.replaceChildren()
+  localStorage.clear()
   vi.unstubAllGlobals()
 })
 
@@ -106,6 +108,67 @@ describe('the web permissions', () => {
       'granted',
       'granted',
     ])
+  })
+})
+
+describe('what the user answered', () => {
+  it.each<[string, (p: WebPermissions) => Promise<void>]>([
+    [
+      'in the system dialog',
+      async (p) => {
+        const asked = p.request('storage')
+        await vi.waitFor(() => expect(buttonNamed('允许')).toBeTruthy())
+        buttonNamed('允许').click()
+        expect(await asked).toBe('granted')
+      },
+    ],
+    [
+      'on the settings page',
+      async (p) => {
+        await p.openAppSettings()
+        buttonNamed('授予全部权限').click()
+      },
+    ],
+  ])('%s holds at the next start, without asking again', async (_, answer) => {
+    await answer(new WebPermissions())
+    document.body.replaceChildren()
+
+    const next = new WebPermissions()
+    expect(await next.check('storage')).toBe('granted')
+    expect(await next.request('storage')).toBe('granted')
+    expect(document.querySelector('[role=alertdialog]')).toBeNull()
+  })
+
+  it('a scripted state wins over what was answered, and null forgets both', async () => {
+    const saved: string[] = []
+    const store: DecisionStore = {
+      load: () => ({ photos: 'denied' }),
+      save: (d) => void saved.push(JSON.stringify(d)),
+    }
+    const p = new WebPermissions({ permissions: { photos: 'granted' } }, store)
+    expect(await p.check('photos')).toBe('granted')
+    p.setPermission('photos', null)
+    expect(await p.check('photos')).toBe('prompt')
+    expect(saved).toEqual(['{}'])
+  })
+
+  it('reads nothing it cannot understand from storage', () => {
+    localStorage.setItem(
+      'parlivo.permissionDecisions',
+      '{"storage":"granted","camera":"maybe","mic":"granted"}',
+    )
+    expect(localDecisionStore.load()).toEqual({ storage: 'granted' })
+    localStorage.setItem('parlivo.permissionDecisions', 'not json')
+    expect(localDecisionStore.load()).toEqual({})
+  })
+
+  it('the back key on the settings page goes back to the app', async () => {
+    await new WebPermissions().openAppSettings()
+    expect(document.querySelector('[role=dialog]')).not.toBeNull()
+    expect(backToScreenOver()).toBe(true)
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    // Nothing lies over the app any more: the key is the app's again.
+    expect(backToScreenOver()).toBe(false)
   })
 })
 

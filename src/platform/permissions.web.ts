@@ -38,14 +38,53 @@ function requestQuestion(name: AppPermission, app: string): string {
 
 const LAYER = { layer: styles.layer, sheet: styles.sheet }
 
+/** Where the user's answers outlive the page, as a phone keeps them until the app's data is cleared. */
+export interface DecisionStore {
+  load(): Partial<Record<AppPermission, RequestAnswer>>
+  save(decisions: Partial<Record<AppPermission, RequestAnswer>>): void
+}
+
+const DECISIONS_KEY = 'parlivo.permissionDecisions'
+
+/** In the page's local storage, which clearing the app's data empties too. */
+export const localDecisionStore: DecisionStore = {
+  load() {
+    try {
+      const parsed: unknown = JSON.parse(globalThis.localStorage?.getItem(DECISIONS_KEY) ?? '{}')
+      const out: Partial<Record<AppPermission, RequestAnswer>> = {}
+      if (parsed && typeof parsed === 'object') {
+        for (const [name, state] of Object.entries(parsed)) {
+          if (isPermission(name) && (state === 'granted' || state === 'denied')) out[name] = state
+        }
+      }
+      return out
+    } catch {
+      // Unreadable or blocked storage: nothing was decided.
+      return {}
+    }
+  },
+  save(decisions) {
+    try {
+      globalThis.localStorage?.setItem(DECISIONS_KEY, JSON.stringify(decisions))
+    } catch {
+      // Blocked storage: the answer holds for this page only.
+    }
+  },
+}
+
 export class WebPermissions implements PermissionFacility {
   private readonly scripted = new Map<AppPermission, PermissionState>()
   private readonly plannedAnswers = new Map<AppPermission, RequestAnswer>()
+  private readonly decisions: Partial<Record<AppPermission, RequestAnswer>>
   /** Some browsers grant the camera for one use without remembering it in the permissions API. */
   private cameraGrantedThisPage = false
   private appName = UNNAMED_APP
 
-  constructor(config: Record<string, unknown> = {}) {
+  constructor(
+    config: Record<string, unknown> = {},
+    private readonly store: DecisionStore = localDecisionStore,
+  ) {
+    this.decisions = store.load()
     const states = config.permissions
     if (states && typeof states === 'object') {
       for (const [name, state] of Object.entries(states)) this.setPermission(name, state)
@@ -63,8 +102,10 @@ export class WebPermissions implements PermissionFacility {
   /** Scripts what the permission answers from now on; null gives it back to the browser (camera) or "prompt". */
   setPermission(name: unknown, state: unknown): void {
     if (!isPermission(name)) throw new Error(`setPermission: unknown permission ${JSON.stringify(name)}`)
-    if (state === null) this.scripted.delete(name)
-    else if (isPermissionState(state)) this.scripted.set(name, state)
+    if (state === null) {
+      this.scripted.delete(name)
+      this.remember(name, null)
+    } else if (isPermissionState(state)) this.scripted.set(name, state)
     else throw new Error(`setPermission: state must be granted, denied, prompt or null`)
   }
 
@@ -91,7 +132,7 @@ export class WebPermissions implements PermissionFacility {
     const planned = this.plannedAnswers.get(name)
     if (!planned && name === 'camera' && !this.scripted.has('camera')) return this.askBrowserForCamera()
     const answer = planned ?? (await this.askInSheet(name))
-    this.scripted.set(name, answer)
+    this.decide(name, answer)
     return answer
   }
 
@@ -101,9 +142,21 @@ export class WebPermissions implements PermissionFacility {
   }
 
   private async state(name: AppPermission): Promise<PermissionState> {
-    const scripted = this.scripted.get(name)
+    const scripted = this.scripted.get(name) ?? this.decisions[name]
     if (scripted) return scripted
     return name === 'camera' ? this.browserCameraState() : 'prompt'
+  }
+
+  /** The user's answer: it holds for this page and for the app's later starts. */
+  private decide(name: AppPermission, answer: RequestAnswer): void {
+    this.scripted.delete(name)
+    this.remember(name, answer)
+  }
+
+  private remember(name: AppPermission, answer: RequestAnswer | null): void {
+    if (answer === null) delete this.decisions[name]
+    else this.decisions[name] = answer
+    this.store.save(this.decisions)
   }
 
   private async browserCameraState(): Promise<PermissionState> {
@@ -156,7 +209,8 @@ export class WebPermissions implements PermissionFacility {
   }
 
   private showSettingsSheet(): void {
-    const { sheet, close } = openLayer(LAYER, 'dialog', '应用信息')
+    // Back leaves the settings for the app, as it does on a phone.
+    const { sheet, close } = openLayer(LAYER, 'dialog', '应用信息', () => close())
     sheet.append(
       element('p', styles.standIn, '系统设置（网页替身）'),
       element('h2', styles.title, '应用信息'),
@@ -182,7 +236,7 @@ export class WebPermissions implements PermissionFacility {
     row.append(
       button(styles.button, '返回应用', close),
       button(styles.button, '授予全部权限', () => {
-        for (const name of APP_PERMISSIONS) this.scripted.set(name, 'granted')
+        for (const name of APP_PERMISSIONS) this.decide(name, 'granted')
         void refresh()
       }),
     )

@@ -1,5 +1,6 @@
 // The DOM of the web stand-ins: the sheets and overlays they mount above the app, as the other app or the
 // system would draw its own screen over ours.
+import { takeBackKeyOver } from './back_key'
 
 export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -25,11 +26,15 @@ export interface StandInLayer {
   close(): void
 }
 
-/** A modal sheet on a full-page layer, appended to the page; `close` takes both away. */
+/**
+ * A modal sheet on a full-page layer, appended to the page; `close` takes both away. With `onBack`, the back
+ * key is the sheet's while it is open, as it is the other screen's on a phone.
+ */
 export function openLayer(
   classes: { layer: string; sheet: string },
   role: 'dialog' | 'alertdialog',
   label: string,
+  onBack?: () => void,
 ): StandInLayer {
   const layer = element('div', classes.layer)
   const sheet = element('div', classes.sheet)
@@ -38,7 +43,15 @@ export function openLayer(
   sheet.setAttribute('aria-label', label)
   layer.append(sheet)
   document.body.append(layer)
-  return { layer, sheet, close: () => layer.remove() }
+  const releaseBack = onBack ? takeBackKeyOver(onBack, () => layer.isConnected) : () => undefined
+  return {
+    layer,
+    sheet,
+    close: () => {
+      releaseBack()
+      layer.remove()
+    },
+  }
 }
 
 /** Takes away every layer of one kind (the stand-in's own class). */

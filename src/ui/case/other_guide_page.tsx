@@ -121,8 +121,9 @@ export function OtherGuidePage() {
           {tabButton('apps', '其他app', styles.right)}
         </div>
       </div>
-      {/* One scroll area for both tabs: switching keeps it and replaces its content. */}
-      <div className={styles.scroll}>
+      {/* One scroll area for both tabs: switching keeps it and replaces its content. Focusable, so a keyboard
+          can scroll it where the tab holds no control. */}
+      <div className={styles.scroll} tabIndex={0}>
         {tab === 'computer' ? <ComputerGuide context={context} /> : <AppsGuide />}
       </div>
     </div>

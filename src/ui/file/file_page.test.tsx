@@ -76,13 +76,19 @@ const picked = (name = '合同.docx', extension = 'docx') =>
   })
 
 describe('the main button', () => {
-  it('with one language on both sides says so, even without a document, and reports nothing', () => {
-    textTranslateProvider.textLanguageTranslation = chinese
-    mount()
-    fireEvent.click(screen.getByRole('button', { name: '上传本地文档' }))
-    expect(toasts).toEqual([SAME_LANGUAGE_TOAST])
-    expect([events, storage.mock.calls.length]).toEqual([[], 0])
-  })
+  it.each([
+    ['the same record', () => chinese],
+    ['an equal record read back apart', () => ({ ...chinese })],
+  ])(
+    'with one language on both sides (%s) says so, even without a document, and reports nothing',
+    (_, same) => {
+      textTranslateProvider.textLanguageTranslation = same()
+      mount()
+      fireEvent.click(screen.getByRole('button', { name: '上传本地文档' }))
+      expect(toasts).toEqual([SAME_LANGUAGE_TOAST])
+      expect([events, storage.mock.calls.length]).toEqual([[], 0])
+    },
+  )
 
   it('without a document reports the upload, asks for storage and opens the picker', () => {
     mount()

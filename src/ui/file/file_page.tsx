@@ -46,8 +46,9 @@ function pickDocument(context: BuildContext): void {
 
 /** The main button: the pair must differ; without a document the picker opens; with one, the confirm dialog. */
 function onMainButton(context: BuildContext): void {
-  const source = textTranslateProvider.textLanguageOriginal
-  const target = textTranslateProvider.textLanguageTranslation
+  // By id: a language read back from storage is another object than the same one in the server's list.
+  const source = textTranslateProvider.textLanguageOriginal?.lang_id ?? null
+  const target = textTranslateProvider.textLanguageTranslation?.lang_id ?? null
   if (source === target) {
     showToast(SAME_LANGUAGE_TOAST)
     return
