@@ -19,7 +19,8 @@ function setting(name: string): string {
 
 const key = () => Buffer.from(setting('PARLIVO_PAYLOAD_KEY'), 'base64')
 
-function seal(payload: unknown): string {
+/** `payload` in an envelope of the translation server, as a reply body or an "APIDATA" value. */
+export function seal(payload: unknown): string {
   const ivText = Array.from({ length: 16 }, () => String(randomInt(10))).join('')
   const iv = Buffer.from(ivText, 'utf8')
   const cipher = createCipheriv('aes-256-cbc', key(), iv)

@@ -337,3 +337,39 @@ test('withdrawing consent erases the app: the next start asks again and restores
   await expect.poll(lastBalanceUser).toBeGreaterThan(0)
   expect(await lastBalanceUser()).not.toBe(boundId)
 })
+
+test('the personal page keeps the last known balance when the server fails or sends one no screen should show', async ({
+  page,
+}) => {
+  await openToMainPage(page)
+  await expect.poll(lastBalanceUser).toBeGreaterThan(0)
+  const known = await balanceOf(await lastBalanceUser())
+  const shown = String(known.words + known.free_words)
+  const counts = {
+    score: 0,
+    trans_count: 0,
+    free_pic_trans: 0,
+    pic_trans: 0,
+    is_pay: 0,
+  }
+  for (const reply of [
+    { status: 500, msg: '服务器繁忙，请稍后再试' },
+    { code: 10000, msg: '', data: { ...counts, words: -1, free_words: -1 } },
+    { code: 500, msg: '账户服务维护中' },
+  ]) {
+    await openDrawer(page)
+    await expect(drawer(page).getByRole('region', { name: '剩余字数' })).toContainText(shown)
+    await page.goBack()
+    await expect(drawer(page)).toBeHidden()
+    const asked = (await server.requests()).filter((r) => r.path === '/api/baseInfo').length
+    await server.script({ path: '/api/baseInfo', ...reply })
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/baseInfo'))
+    await openDrawer(page)
+    await waitForRequest('/api/baseInfo', asked + 1)
+    await answered
+    // The page reads the reply within moments of its arrival.
+    await page.waitForTimeout(300)
+    await expect(drawer(page).getByRole('region', { name: '剩余字数' })).toContainText(shown)
+    await page.goBack()
+  }
+})

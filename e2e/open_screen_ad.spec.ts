@@ -3,7 +3,16 @@ import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
 import { numberedAdEntry } from '../src/test_support/ad_slots'
-import { openApp, orderedParams, server, SERVER, waitForRequest, type ReceivedRequest } from './support'
+import {
+  advanceUntil,
+  holdRequests,
+  openApp,
+  orderedParams,
+  server,
+  SERVER,
+  waitForRequest,
+  type ReceivedRequest,
+} from './support'
 
 const LIST = '/cfg/Api/Appcomm/GetAllAdList_v2'
 const INFO = '/cfg/Api/Appcomm/InfoView_v2'
@@ -220,3 +229,23 @@ for (const [name, reply] of [
     await expect(splash(page)).toBeHidden()
   })
 }
+
+test('an ad list that never comes lets the page go on to the main page; the late list does not move it', async ({
+  page,
+}) => {
+  const list = await holdRequests(page, `${SERVER}${LIST}**`)
+  await startWithConsent(page)
+  await expect.poll(list.held).toBe(1)
+  await advanceUntil(page, () => mainPage(page).isVisible())
+  await expect(splash(page)).toBeHidden()
+  // The list arrives after all: its slots are kept, and the main page stays where it is.
+  await list.release()
+  await waitForRequest(LIST)
+  // Read once it is stored: the "open" slot of the late list.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.openscreenad')))
+    .toContain('887000101')
+  await expect(mainPage(page)).toBeVisible()
+  await expect(splash(page)).toBeHidden()
+  expect(await page.locator('[data-route="/ui/MainPage"]').count()).toBe(1)
+})

@@ -156,7 +156,8 @@ test('a payment left without an answer ends when the app is back in front', asyn
   // After the grace for a late result, the payment counts as cancelled and a new one may start.
   await page.waitForTimeout(2500)
   await page.getByRole('button', { name: '立即充值' }).click()
-  await expect.poll(apiPaths).toEqual(['/api/recharge', '/api/recharge'])
+  // Back in front, the balance is asked afresh; the second order follows.
+  await expect.poll(apiPaths).toEqual(['/api/recharge', '/api/baseInfo', '/api/recharge'])
   await expect(page.getByRole('heading', { name: '充值' })).toBeVisible()
   expect(await balance(account.user_id)).toEqual(before)
 })
@@ -222,4 +223,74 @@ test('the price dialog of a document', async ({ page }) => {
   await page.screenshot({ path: 'test-results/price-dialog.png' })
   await dialog.getByRole('radio', { name: '支付宝' }).click()
   await expect(dialog.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+})
+
+test('a payment confirmed by the provider after a reload shows on the personal page once the app is back', async ({
+  page,
+}) => {
+  const account = await boundAccount()
+  const quota = await fetch(`${SERVER}/__test/quota`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: account.user_id, words: 0, free_words: 0 }),
+  })
+  expect(quota.ok).toBe(true)
+  await toMainPage(page, { paymentAnswer: 'none' })
+  await openRecharge(page)
+  await page.getByRole('checkbox', { name: '同意会员服务协议' }).click()
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await waitForRequest('/api/recharge')
+
+  // The app is reloaded while the provider has not answered; the personal page shows what the server held.
+  await page.reload()
+  await page.getByRole('button', { name: /跳过/ }).click({ timeout: 20_000 })
+  await page.getByRole('button', { name: '关闭广告' }).click({ timeout: 20_000 })
+  await page.getByRole('button', { name: '菜单' }).click()
+  const shown = page.getByRole('dialog', { name: '导航菜单' }).getByRole('region', { name: '剩余字数' })
+  await expect(shown).toContainText(/剩余字数\s*0/)
+
+  // The provider confirms while the user is in its app; back in ours, the balance is the server's.
+  await page.evaluate(() => {
+    const native = (window as unknown as { parlivoNative: { lifecycle(s: string): void } }).parlivoNative
+    for (const s of ['inactive', 'hidden', 'paused']) native.lifecycle(s)
+  })
+  const res = await fetch(`${SERVER}/__test/orders/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: account.user_id }),
+  })
+  expect(res.ok).toBe(true)
+  const after = await balance(account.user_id)
+  expect(after.words).toBeGreaterThan(0)
+  await page.evaluate(() => {
+    const native = (window as unknown as { parlivoNative: { lifecycle(s: string): void } }).parlivoNative
+    for (const s of ['hidden', 'inactive', 'resumed']) native.lifecycle(s)
+  })
+  await expect(shown).toContainText(String(after.words + after.free_words))
+})
+
+test('packages with values no screen should show are not offered', async ({ page }) => {
+  const pkg = (config_id: number, price: string, origin: string, word: number) => ({
+    config_id,
+    title: '',
+    sub_title: '',
+    origin,
+    price,
+    word,
+    pic: 0,
+  })
+  await server.script({ path: '/api/priceConfig', code: 10000, data: { VIP: [] } })
+  await server.script({
+    path: '/api/priceConfig',
+    code: 10000,
+    data: { WORD: [pkg(1, '-1', '10', 10000), pkg(2, '8', '100000000000000000000000000', -1)] },
+  })
+  await server.script({ path: '/api/priceConfig', code: 10000, data: { PIC: [] } })
+  // A list that cannot be read ends the loading there: no picture packages are asked for after it.
+  await openToMainPage(page)
+  await waitForRequest('/api/priceConfig', 2)
+  await openRecharge(page)
+  await expect(page.getByText('充值后，可分多次使用，充值无忧')).toBeVisible()
+  await expect(page.getByRole('button', { name: /字 ¥/ })).toHaveCount(0)
+  await expect(page.getByText(/-1|e\+/)).toHaveCount(0)
 })

@@ -8,8 +8,10 @@ import { installDevEntry } from './platform/dev_entry'
 import './platform/native'
 import { configurePayments } from './platform/payments'
 import { configureSignInStandIns } from './platform/wechat'
+import { loadUntilLoaded } from './platform/code_loading'
 import { detached, reportFailure } from './platform/log'
 import { screenMetrics } from './platform/screen'
+import { NETWORK_TOAST, showToast } from './platform/toast'
 import { jump } from './ui/launcher_page'
 
 let wired = false
@@ -90,18 +92,28 @@ export async function wireApp(): Promise<void> {
   wireAds()
 }
 
+function onCodeFailure(e: unknown): void {
+  reportFailure('启动代码加载失败=====>', e, 'warning')
+  showToast(NETWORK_TOAST)
+}
+
 /**
  * The launcher's start-up: the start-up state, then consent. Whatever fails on the way is reported and the
  * app still moves on: to the open-screen ad page with consent, to the consent dialog without.
  */
 export async function startUp(context: BuildContext): Promise<void> {
-  const [globals, { Dialogs }] = await Promise.all([
-    import('./config/global'),
-    import('./utils/widget/dialogs'),
-    wireApp(),
-    // Loaded now, so the launcher hands over to a drawn page rather than a blank one.
-    import('./ui/ads/openscreenad/open_screen_ad_page'),
-  ])
+  // Without a connection the launcher says so and tries again, rather than staying as it is for good.
+  const [globals, { Dialogs }] = await loadUntilLoaded(
+    () =>
+      Promise.all([
+        import('./config/global'),
+        import('./utils/widget/dialogs'),
+        wireApp(),
+        // Loaded now, so the launcher hands over to a drawn page rather than a blank one.
+        import('./ui/ads/openscreenad/open_screen_ad_page'),
+      ]),
+    onCodeFailure,
+  )
   const { Global, PrefKeys } = globals
   const global = Global.instance
   try {
@@ -118,6 +130,7 @@ export async function startUp(context: BuildContext): Promise<void> {
     await jump()
     return
   }
+  await loadUntilLoaded(() => import('./utils/widget/privacy_dialog'), onCodeFailure)
   // The dialog starts what consent allows and leaves the launcher itself.
   await Dialogs.showPrivacyDialog(context, {
     // Read from the module each time: the channel chose it during init.

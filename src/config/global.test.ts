@@ -7,7 +7,8 @@ import { closeForTest } from '../utils/db/sql_manager'
 import { DioUtils } from '../utils/net/dio_utils'
 import { device } from '../platform/device'
 import { setSqliteFacility } from '../platform/sqlite'
-import { consentHooks, Global, privacyPolicyUrl, qqContact, setQqContact } from './global'
+import { setClock, SkippingClock } from '../platform/timer'
+import { CONTACT_WAIT_MS, consentHooks, Global, privacyPolicyUrl, qqContact, setQqContact } from './global'
 import { settings } from './settings'
 
 const peer = new ApiPeer()
@@ -24,6 +25,7 @@ beforeEach(() => {
   peer.received.length = 0
 })
 
+const delayReal = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const store = (key: string, value: unknown) => prefs.data.set(key, JSON.stringify(value))
 const english = { lang_id: 2, ch: '英语', en: 'English', value: 'en' }
 
@@ -75,6 +77,16 @@ describe('Global.init', () => {
     expect(g.scanUser).toMatchObject({ user_id: 9, token: 'scan' })
   })
 
+  it('a second run while a sign-in is still storing its user keeps that user current', async () => {
+    const guest = { user_id: 11, token: 'g11', avatar: '', nickname: '', login_type: 'skip' }
+    await Global.instance.init(360, 640)
+    // The sign-in has set the user and stored its id; its row is not written yet.
+    Global.instance.user = guest
+    store('USER_ID', 11)
+    const g = await Global.instance.init(360, 640)
+    expect(g.user).toEqual(guest)
+  })
+
   it('reads the stored languages and lists; "" and unreadable languages leave none', async () => {
     store('TEXT_LANGUAGE_ORIGINAL', '')
     store('TEXT_LANGUAGE_TRANSLATION', JSON.stringify(english))
@@ -92,6 +104,25 @@ describe('Global.init', () => {
     store('TEXT_LANGUAGE_ORIGINAL', '{"lang_id":"not a number"}')
     const again = await Global.resetForTest().init(360, 640)
     expect(again.textLanguageOriginal).toBeNull()
+  })
+
+  it('waits a short while for the number; one that comes later still replaces ours', async () => {
+    const clock = new SkippingClock()
+    const restore = setClock(clock)
+    try {
+      peer.reply('/api/getConfig', { hang: true })
+      const init = Global.instance.init(360, 640)
+      await vi.waitFor(() => expect(peer.received.map((r) => r.path)).toContain('/api/getConfig'))
+      clock.advance(CONTACT_WAIT_MS)
+      const ended = await Promise.race([init.then(() => 'done'), delayReal(500).then(() => 'waiting')])
+      expect(ended).toBe('done')
+      expect(clock.limited).toContain(CONTACT_WAIT_MS)
+      expect(qqContact).toBe(settings.qqContact)
+      peer.releaseHeld({ payload: { code: 10000, msg: 'ok', data: { contact: '654321' } } })
+      await vi.waitFor(() => expect(qqContact).toBe('654321'))
+    } finally {
+      restore()
+    }
   })
 
   it('a failed QQ-number request keeps the previous number', async () => {

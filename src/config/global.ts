@@ -3,6 +3,7 @@ import { TextLanguage } from '../model/translate/text_language'
 import { getQQContact } from '../net/util_service'
 import { device } from '../platform/device'
 import { debugLog, detached, reportError, reportFailure } from '../platform/log'
+import { settlesWithin } from '../platform/timer'
 import type { PackageInfo } from '../platform/package_info'
 import { openPreferences, type PreferenceStore } from '../platform/preferences'
 import { AndroidBridge } from '../utils/bridge/android_bridge'
@@ -25,8 +26,13 @@ export function setQqContact(value: string): void {
   qqContact = value
 }
 
-/** At start-up the number is not worth a long wait: the consent dialog waits for it on a first start. */
-const CONTACT_TIMEOUT_MS = 10_000
+/**
+ * At start-up the number is not worth a long wait (the consent dialog waits for it on a first start): start-up
+ * goes on after this long, and a late number still replaces ours.
+ */
+export const CONTACT_WAIT_MS = 2_000
+/** How long start-up waits for the sign-in; a late one still makes its user current and fills the balance. */
+export const SIGN_IN_WAIT_MS = 3_000
 
 /**
  * What consent starts that lives in the layers above; the start-up module fills the slots: the sign-in (the
@@ -138,11 +144,13 @@ export class Global {
     this.prefs = await step('打开偏好设置失败=====>', openPreferences, null)
     // On a first start this goes out before consent, without any device description.
     // Any failure, not only the request's, keeps the number we have.
-    const contact = await getQQContact({ timeoutMs: CONTACT_TIMEOUT_MS }).catch((e: unknown) => {
-      debugLog('获取qq客服失败=====>', String(e))
-      return null
-    })
-    if (contact) setQqContact(contact)
+    const contact = getQQContact().then(
+      (number) => {
+        if (number) setQqContact(number)
+      },
+      (e: unknown) => debugLog('获取qq客服失败=====>', String(e)),
+    )
+    await settlesWithin(contact, CONTACT_WAIT_MS)
 
     const prefs = this.prefs
     this.agreed = prefs?.getBool(PrefKeys.readAgreement) ?? false
@@ -153,8 +161,10 @@ export class Global {
     this.userDbProvider = new UserInfoDbProvider()
     if (userId !== null) {
       const db = this.userDbProvider
-      // An unreadable database leaves the app signed out; consent still leads on to a guest sign-in.
-      this.user = await step('读取本地用户失败=====>', () => db.query(userId), null)
+      // An unreadable database leaves the app signed out; consent still leads on to a guest sign-in. A user
+      // made current meanwhile (a sign-in still storing its row) stays current.
+      const stored = await step('读取本地用户失败=====>', () => db.query(userId), null)
+      this.user = stored ?? (this.user?.user_id === userId ? this.user : null)
       this.scanUser = UserInfo.partial(scanUserId, scanUserToken)
     }
 
@@ -227,7 +237,12 @@ export class Global {
     if (this.androidInfo === null) {
       this.androidInfo = await step('获取设备信息失败=====>', () => device.getDeviceInfo(), null)
     }
-    await step('自动登录失败=====>', () => consentHooks.signIn?.(this.user), undefined)
+    const signIn = consentHooks.signIn
+    if (signIn) {
+      const signingIn = Promise.resolve().then(() => signIn(this.user))
+      detached('自动登录失败=====>', signingIn, 'error')
+      await settlesWithin(signingIn, SIGN_IN_WAIT_MS)
+    }
     // WeChat and QQ registration start here.
     const sdks = consentHooks.signInSdks
     if (sdks) {

@@ -90,7 +90,7 @@ export const UploadService = {
     }
     const code = codeText(reply.code)
     if (code === ResultCode.success) return reply
-    // The hook may have shown the same message already; the upload shows it in any case.
+    // The hook may have shown the same message already: a toast of one text does not show twice at once.
     showToast(typeof reply.msg === 'string' ? reply.msg : '')
     return code === ResultCode.payFirst ? reply : null
   },

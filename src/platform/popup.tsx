@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { BottomCoverProbe } from './bottom_cover'
 import type { BuildContext, NavigatorState, RouteEntry } from './navigator'
 
 export interface PopupOptions {
@@ -38,8 +39,18 @@ export function showPopup(
 ): PopupHandle {
   const handle = new PopupHandle()
   handle.navigator = navigator
-  handle.entry = navigator.pushPopup(() => content(handle), {
-    position: options.position ?? 'center',
+  const position = options.position ?? 'center'
+  const build =
+    position === 'bottom'
+      ? () => (
+          <>
+            <BottomCoverProbe />
+            {content(handle)}
+          </>
+        )
+      : () => content(handle)
+  handle.entry = navigator.pushPopup(build, {
+    position,
     backdrop: options.backdrop ?? true,
     clickBackDismiss: options.clickBackDismiss ?? true,
     clickOutDismiss: options.clickOutDismiss ?? true,

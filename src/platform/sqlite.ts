@@ -1,6 +1,6 @@
 // The SQLite facility: sql.js in the browser (its bytes kept in IndexedDB after every write), the
 // community SQLite plugin on Android, and sql.js in memory for tests. One interface for all three.
-import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js'
+import type { Database as SqlJsDatabase, SqlJsConfig, SqlJsStatic } from 'sql.js'
 
 export type SqlValue = number | string | Uint8Array | null
 export type Row = Record<string, SqlValue>
@@ -26,14 +26,43 @@ export interface ByteStore {
 }
 
 let sqlJs: Promise<SqlJsStatic> | null = null
+/** sql.js starts once per page: after its engine failed to load, every later start fails the same way. */
+let engineFailed = false
+
+/**
+ * The engine, built from its WebAssembly by us: sql.js turns a file that does not load into an abort that
+ * escapes every caller, where ours is an ordinary rejection.
+ */
+async function startInBrowser(
+  initSqlJs: (config?: SqlJsConfig) => Promise<SqlJsStatic>,
+): Promise<SqlJsStatic> {
+  const wasmUrl = (await import('sql.js/dist/sql-wasm-browser.wasm?url')).default
+  let fail: (e: unknown) => void = () => undefined
+  const failed = new Promise<never>((_, reject) => (fail = reject))
+  const started = initSqlJs({
+    instantiateWasm(imports, done) {
+      void (async () => {
+        const response = await fetch(wasmUrl, { credentials: 'same-origin' })
+        if (!response.ok) throw new Error(`the database engine did not load: HTTP ${response.status}`)
+        const { instance } = await WebAssembly.instantiate(await response.arrayBuffer(), imports)
+        done(instance)
+      })().catch((e: unknown) => {
+        engineFailed = true
+        fail(e)
+      })
+      return undefined
+    },
+  })
+  return Promise.race([started, failed])
+}
 
 async function loadSqlJs(): Promise<SqlJsStatic> {
   if (!sqlJs) {
     sqlJs = (async () => {
+      if (engineFailed) throw new Error('the database engine did not load')
       const initSqlJs = (await import('sql.js')).default
       if (typeof window === 'undefined') return initSqlJs()
-      const wasmUrl = (await import('sql.js/dist/sql-wasm-browser.wasm?url')).default
-      return initSqlJs({ locateFile: () => wasmUrl })
+      return startInBrowser(initSqlJs)
     })()
     sqlJs.catch(() => (sqlJs = null))
   }

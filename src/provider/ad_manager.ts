@@ -45,7 +45,12 @@ export const AD_DEFAULT_SIZES = {
 export type SizedAdLocation = keyof typeof AD_DEFAULT_SIZES
 
 function isZeroOrMissing(value: unknown): boolean {
-  return value === undefined || value === null || String(value) === '0'
+  // Only a number or a text is read for its text form; anything else is the entry's reading to refuse.
+  return (
+    value === undefined ||
+    value === null ||
+    ((typeof value === 'number' || typeof value === 'string') && String(value) === '0')
+  )
 }
 
 /** Before reading: a missing or zero size becomes the default, as text, as the config server writes sizes. */

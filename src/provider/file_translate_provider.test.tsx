@@ -12,6 +12,7 @@ import { freshAppState } from '../test_support/app_state'
 import { TransferPeer, type TransferReply } from '../test_support/transfer_peer'
 import { TranslateService } from '../net/translate_service'
 import { DioUtils } from '../utils/net/dio_utils'
+import { NetworkException } from '../utils/net/exception'
 import { session } from '../utils/session'
 import {
   fileTranslateHooks,
@@ -273,6 +274,108 @@ describe('submitting', () => {
     expect((await first)?.trans_log_id).toBe(31)
     expect(stageText(p.stage)).toBe('上传中 50%')
     expect(popups()).toBe(1)
+  })
+})
+
+describe('an upload whose reply does not come back', () => {
+  const ours = { ...record(41), file_name: '合同.docx' }
+  const replies: [string, TransferReply][] = [
+    ['lost', { file: new Uint8Array(16), cutAfter: 0 }],
+    ['unreadable', { status: 200, body: 'not an envelope' }],
+  ]
+
+  beforeEach(async () => {
+    script('/api/v2022/transHistory', reply(10000, [record(30)]))
+    await p.getFileTranslateHistory()
+    peer.received.length = 0
+  })
+
+  it.each(replies)(
+    '%s: the job the server made for it is found in the history and followed',
+    async (_, lost) => {
+      script('/api/v2022/transFile', lost)
+      script('/api/v2022/transHistory', reply(10000, [ours, record(30)]))
+      script('/api/v2022/preview', reply(10000, { preview_file: 'x' }))
+      script('/api/v2022/transHistory', reply(10000, [ours, record(30)]))
+      const result = await p.translateFile({ path: DOCX }, 1, 2, 'docx')
+      expect(result?.trans_log_id).toBe(41)
+      expect(requestsTo('/api/v2022/preview').map((r) => r.payload?.trans_log_id)).toEqual([41])
+      expect(toasts).toEqual([])
+      expect(popups()).toBe(0)
+    },
+  )
+
+  /** Polls that wait until `finish`, then find the job ready. */
+  function jobUnderWay() {
+    let finish!: () => void
+    const finished = new Promise<void>((r) => (finish = r))
+    const polls = vi.spyOn(TranslateService, 'transPreview').mockImplementation(async () => {
+      await finished
+      return 'x'
+    })
+    return { polls, finish }
+  }
+
+  it('a second tap on the same document while its job goes on waits on it, and uploads nothing', async () => {
+    const job = jobUnderWay()
+    script('/api/v2022/transFile', { file: new Uint8Array(16), cutAfter: 0 })
+    script('/api/v2022/transHistory', reply(10000, [ours, record(30)]))
+    script('/api/v2022/transHistory', reply(10000, [ours, record(30)]))
+    const first = p.translateFile({ path: DOCX }, 1, 2, 'docx')
+    await vi.waitFor(() => expect(job.polls).toHaveBeenCalledOnce())
+    // The user closes the box and taps again: the tap waits with the job.
+    act(() => nav.handleBack())
+    let joined = false
+    const second = p.translateFile({ path: DOCX }, 1, 2, 'docx').finally(() => (joined = true))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(joined).toBe(false)
+    job.finish()
+    expect(await second).toBeNull()
+    expect((await first)?.trans_log_id).toBe(41)
+    expect(requestsTo('/api/v2022/transFile')).toHaveLength(1)
+    expect(popups()).toBe(0)
+    // Once the job has ended, the same document may go again.
+    script('/api/v2022/transFile', reply(500, null, '不再翻译'))
+    await p.translateFile({ path: DOCX }, 1, 2, 'docx')
+    expect(requestsTo('/api/v2022/transFile')).toHaveLength(2)
+  })
+
+  it('the same document in another language pair is a new job', async () => {
+    const job = jobUnderWay()
+    script('/api/v2022/transFile', reply(10000, { trans_log_id: 41 }))
+    script('/api/v2022/transFile', reply(500, null, '不支持的语言'))
+    script('/api/v2022/transHistory', reply(10000, [ours]))
+    const first = p.translateFile({ path: DOCX }, 1, 2, 'docx')
+    await vi.waitFor(() => expect(job.polls).toHaveBeenCalledOnce())
+    await p.translateFile({ path: DOCX }, 1, 3, 'docx')
+    expect(requestsTo('/api/v2022/transFile')).toHaveLength(2)
+    job.finish()
+    expect((await first)?.trans_log_id).toBe(41)
+  })
+
+  it('a job that never shows up is looked for as long as a job is waited on, then left to the history', async () => {
+    script('/api/v2022/transFile', { file: new Uint8Array(16), cutAfter: 0 })
+    // Three hundred lists without the job: played without the network, so the test stays quick.
+    const lists = vi
+      .spyOn(TranslateService, 'getFileTranslateHistory')
+      .mockResolvedValue([FileTranslateHistory.fromJson(record(30))])
+    expect(await p.translateFile({ path: DOCX }, 1, 2, 'docx')).toBeNull()
+    expect(toasts).toEqual([STILL_PROCESSING_TOAST])
+    expect(lists).toHaveBeenCalledTimes(POLL_LIMIT_MS / 2000 + 1)
+    expect([p.translating, popups(), p.stage]).toEqual([false, 0, null])
+    expect(requestsTo('/api/v2022/preview')).toHaveLength(0)
+  })
+
+  it('a document that was not sent whole made no job: the history afresh and the network toast', async () => {
+    vi.spyOn(TranslateService, 'translateFile').mockImplementation(async (_f, _s, _t, _type, onProgress) => {
+      onProgress?.(512, 2048)
+      throw new NetworkException('Network Error')
+    })
+    script('/api/v2022/transHistory', reply(10000, [record(30)]))
+    expect(await p.translateFile({ path: DOCX }, 1, 2, 'docx')).toBeNull()
+    expect(toasts).toEqual(['网络异常，请稍后重试'])
+    expect(requestsTo('/api/v2022/transHistory')).toHaveLength(1)
+    expect([p.translating, popups(), p.stage]).toEqual([false, 0, null])
   })
 })
 

@@ -16,8 +16,9 @@ import { debugLog, detached } from '../platform/log'
 import { ChangeNotifier } from '../platform/notifier'
 import type { PopupHandle } from '../platform/popup'
 import { delay, now } from '../platform/timer'
-import { showToast } from '../platform/toast'
+import { NETWORK_TOAST, showToast } from '../platform/toast'
 import type { Payload } from '../utils/net/crypto'
+import { NetworkException } from '../utils/net/exception'
 import { Dialogs } from '../utils/widget/dialogs'
 import { PRICE_MISSING_TOAST } from '../utils/widget/price_dialog'
 import type { TranslateChoice } from '../utils/widget/translate_dialog'
@@ -59,6 +60,10 @@ export class FileTranslateProvider extends ChangeNotifier {
   translating = false
   /** The stage of the submission whose progress box is showing; none when no box of the flow is up. */
   stage: TranslateStage | null = null
+  /** Whether `histories` has come from the server in this run. */
+  private historyLoaded = false
+  /** The waits on jobs still under way, by document and language pair: a second tap joins, never pays again. */
+  private readonly underWay = new Map<string, Promise<FileTranslateHistory | null>>()
 
   /** Picks a document with the system picker, or takes one another app handed over. */
   async pickFileSingle({ file }: { file?: FileHandle } = {}): Promise<void> {
@@ -113,6 +118,9 @@ export class FileTranslateProvider extends ChangeNotifier {
     fileType: string | null,
   ): Promise<FileTranslateHistory | null> {
     if (this.translating || !file) return null
+    const key = jobKey(file, sl, tl, fileType)
+    const following = this.underWay.get(key)
+    if (following) return this.joinJob(following)
     const box = Dialogs.showNormalProgress(null, { notifier: this, text: () => stageText(this.stage) })
     // The box belongs to the first submission, and only while it shows: a second one that got none, or one
     // whose box the user closed, leaves the line of the box on screen alone.
@@ -126,19 +134,38 @@ export class FileTranslateProvider extends ChangeNotifier {
     this.translating = true
     show({ kind: 'uploading', percent: null })
     let answer: Payload | null
+    let lost: unknown = null
+    // What the history held before: a job that shows up beside it later is this upload's.
+    const known = this.historyLoaded ? new Set(this.histories.map((h) => h.trans_log_id)) : null
+    const sending = { sent: 0, total: 0 }
     try {
       answer = await TranslateService.translateFile(file, sl, tl, fileType ?? '', (sent, total) => {
+        sending.sent = sent
+        sending.total = total
         if (total > 0) show({ kind: 'uploading', percent: Math.min(100, Math.floor((sent / total) * 100)) })
       })
     } catch (e) {
-      // No connection, a time-out: the client has said what it says.
+      // No connection, a time-out, a reply that never came or could not be read: the job may exist all the same.
       debugLog('文档上传失败=====>', String(e))
       answer = null
+      lost = e
     } finally {
       this.translating = false
       this.notifyListeners()
     }
     debugLog('result1：', answer ? codeText(answer.code) : null)
+    if (lost !== null) {
+      // An HTTP error is the server's answer, which the client has shown; and a document not sent whole
+      // cannot have made a job. Otherwise the server may well have made one: it is looked for.
+      const unsent = sending.total > 0 && sending.sent < sending.total
+      if (!(lost instanceof NetworkException) || unsent || known === null) {
+        if (lost instanceof NetworkException) await this.findLostJob(null, file, fileType)
+        close()
+        if (lost instanceof NetworkException) showToast(NETWORK_TOAST)
+        return null
+      }
+      return this.followJob(key, () => this.watchForLostJob(known, file, fileType, show, close))
+    }
     if (!answer) {
       close()
       return null
@@ -154,7 +181,91 @@ export class FileTranslateProvider extends ChangeNotifier {
       return null
     }
     const data = answer.data as { trans_log_id?: unknown } | null | undefined
-    return this.waitForJob(data?.trans_log_id, show, close)
+    return this.followJob(key, () => this.waitForJob(data?.trans_log_id, show, close))
+  }
+
+  /** Waits on the job, known to every later tap on the same document and pair until it ends. */
+  private followJob(
+    key: string,
+    wait: () => Promise<FileTranslateHistory | null>,
+  ): Promise<FileTranslateHistory | null> {
+    const waiting = wait()
+    this.underWay.set(key, waiting)
+    const done = () => {
+      if (this.underWay.get(key) === waiting) this.underWay.delete(key)
+    }
+    waiting.then(done, done)
+    return waiting
+  }
+
+  /**
+   * A tap on a document whose job is under way: the box shows until that job ends. Nothing is given: the
+   * submission that started the job opens its result.
+   */
+  private async joinJob(following: Promise<FileTranslateHistory | null>): Promise<null> {
+    const box = Dialogs.showNormalProgress(null, { notifier: this, text: () => stageText(this.stage) })
+    if (box?.showing) this.setStage({ kind: 'translating' })
+    try {
+      await following
+    } finally {
+      if (box?.showing) {
+        this.setStage(null)
+        box.close(null)
+      }
+    }
+    return null
+  }
+
+  /**
+   * After an upload whose reply was lost: the history, looked at every 2 seconds until the job of this
+   * document shows up in it (the server may list a job only once it is done), then that job is waited on.
+   * It is looked for as long as a job is waited on.
+   */
+  private async watchForLostJob(
+    known: Set<number>,
+    file: FileHandle,
+    fileType: string | null,
+    show: (stage: TranslateStage | null) => void,
+    close: () => void,
+  ): Promise<FileTranslateHistory | null> {
+    show({ kind: 'translating' })
+    const started = now()
+    for (;;) {
+      const found = await this.findLostJob(known, file, fileType)
+      if (found !== null) return this.waitForJob(found, show, close)
+      if (now() - started >= POLL_LIMIT_MS) {
+        close()
+        showToast(STILL_PROCESSING_TOAST)
+        return null
+      }
+      await delay(POLL_INTERVAL_MS)
+    }
+  }
+
+  /**
+   * The history afresh, and the newest job of this document in it that was not there before the upload.
+   * Without a history from before (none came in this run) no job can be told for this upload's.
+   */
+  private async findLostJob(
+    known: Set<number> | null,
+    file: FileHandle,
+    fileType: string | null,
+  ): Promise<number | null> {
+    const list = await TranslateService.getFileTranslateHistory().catch((e: unknown) => {
+      debugLog('获取文档翻译历史失败=====>', String(e))
+      return null
+    })
+    if (!list) return null
+    this.historyLoaded = true
+    // Looked at again and again while waiting: a list that has not changed leaves a selection alone.
+    const ids = (l: FileTranslateHistory[]) => l.map((h) => h.trans_log_id).join(',')
+    if (ids(list) !== ids(this.histories)) this.setHistories(list)
+    if (!known) return null
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1)
+    const job = list.find(
+      (h) => !known.has(h.trans_log_id) && h.file_type === fileType && sameDocument(h.file_name, name),
+    )
+    return job?.trans_log_id ?? null
   }
 
   /** Asks about the job every 2 seconds until it is ready, needs a recharge, or is left to the history. */
@@ -261,7 +372,12 @@ export class FileTranslateProvider extends ChangeNotifier {
   /** Replaces the history by the server's (empty when none came) and clears the selection. */
   async getFileTranslateHistory(): Promise<void> {
     const list = await TranslateService.getFileTranslateHistory()
-    this.histories = list ?? []
+    if (list) this.historyLoaded = true
+    this.setHistories(list ?? [])
+  }
+
+  private setHistories(list: FileTranslateHistory[]): void {
+    this.histories = list
     this.selectedHistories = new Map()
     this.notifyListeners()
   }
@@ -293,7 +409,24 @@ export class FileTranslateProvider extends ChangeNotifier {
     this.selectedHistories = new Map()
     this.translating = false
     this.stage = null
+    this.historyLoaded = false
+    this.underWay.clear()
   }
+}
+
+/** One document with one language pair. */
+function jobKey(file: FileHandle, sl: number | null, tl: number | null, fileType: string | null): string {
+  return JSON.stringify([file.path, sl, tl, fileType])
+}
+
+function stem(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? name : name.slice(0, dot)
+}
+
+/** The server may keep a long name shortened, its extension kept. */
+function sameDocument(listed: string, uploaded: string): boolean {
+  return listed === uploaded || (stem(listed) !== '' && stem(uploaded).startsWith(stem(listed)))
 }
 
 /** The app-wide document translation state. */

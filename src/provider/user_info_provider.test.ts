@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Global } from '../config/global'
+import { Global, SIGN_IN_WAIT_MS } from '../config/global'
+import { setClock, SkippingClock } from '../platform/timer'
 import type { MemoryBackend } from '../platform/preferences'
 import { freshAppState } from '../test_support/app_state'
 import { ApiPeer } from '../test_support/api_server'
@@ -115,6 +116,70 @@ describe('signing in', () => {
     await vi.waitFor(async () => expect(await rows()).toHaveLength(1))
     await g.updateUserInfo({ ...guest, nickname: '新名字' })
     await vi.waitFor(async () => expect(await rows()).toEqual([{ nickname: '新名字' }]))
+  })
+})
+
+describe('start-up does not wait long on a silent server', () => {
+  it.each([
+    ['a returning user whose balance never comes', '/api/baseInfo', wx, ok(balance)],
+    ['a first run whose guest sign-in never comes', '/api/skip', null, ok(guest)],
+  ])('%s: start-up goes on, and the late answer still lands', async (_name, path, stored, late) => {
+    const clock = new SkippingClock()
+    const restore = setClock(clock)
+    try {
+      if (stored) {
+        await new UserInfoDbProvider().insert(stored)
+        closeForTest()
+        prefs.data.set('USER_ID', String(stored.user_id))
+      }
+      peer.reply(path, { hang: true })
+      const g = await start()
+      const agreen = g.initAgreen()
+      await vi.waitFor(() => expect(paths()).toContain(path))
+      clock.advance(SIGN_IN_WAIT_MS)
+      expect(await Promise.race([agreen.then(() => 'done'), settle().then(() => 'waiting')])).toBe('done')
+      expect(userInfoProvider.accountInfo).toBeNull()
+
+      peer.releaseHeld(late)
+      await vi.waitFor(() =>
+        expect(userInfoProvider.accountInfo).toEqual({ free_words: 5000, words: 100, is_pay: 0 }),
+      )
+      expect(userInfoProvider.userInfo).toEqual(stored ?? guest)
+    } finally {
+      // Nothing held may outlive the case.
+      peer.releaseHeld(late)
+      restore()
+    }
+  })
+})
+
+describe('the balance', () => {
+  it.each([
+    ['a failed request', { status: 500, body: '{"msg":"服务器繁忙"}' }],
+    ['a refusal', { payload: { code: 500, msg: '账户服务维护中', data: null } }],
+    ['a balance below zero', ok({ ...balance, words: -1, free_words: -1 })],
+  ])('%s keeps the last known balance of the same user', async (_name, failure) => {
+    peer.reply('/api/skip', ok(guest))
+    await start()
+    await userInfoProvider.loginAuto(null)
+    const known = userInfoProvider.accountInfo
+    expect(known).toEqual({ free_words: 5000, words: 100, is_pay: 0 })
+    peer.reply('/api/baseInfo', failure)
+    await userInfoProvider.getAccountInfo()
+    expect(userInfoProvider.accountInfo).toEqual(known)
+    // Signed in again as the same user: still the last known.
+    peer.reply('/api/baseInfo', failure)
+    await userInfoProvider.loginAuto(guest)
+    expect(userInfoProvider.accountInfo).toEqual(known)
+  })
+
+  it("another user whose balance does not come has none, not the last user's", async () => {
+    peer.reply('/api/skip', ok(guest))
+    await start()
+    await userInfoProvider.loginAuto(null)
+    peer.reply('/api/baseInfo', { status: 500, body: '{}' })
+    await userInfoProvider.loginAuto(wx)
+    expect(userInfoProvider.accountInfo).toBeNull()
   })
 })
 

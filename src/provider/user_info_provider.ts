@@ -63,9 +63,12 @@ export class UserInfoProvider extends ChangeNotifier {
 
   private async signIn(user: UserInfo | null): Promise<void> {
     const current = user ?? (await AccountService.loginSkip(Global.instance.deviceId ?? ''))
+    // The balance known so far belongs to this user only if the user stays the same.
+    const sameUser = current !== null && this.userInfo?.user_id === current.user_id
     this.userInfo = current
     await Global.instance.updateUserInfo(current)
-    this.accountInfo = await AccountService.getAccountInfo()
+    const info = await AccountService.getAccountInfo()
+    this.accountInfo = info ?? (sameUser ? this.accountInfo : null)
     this.historyReload = reloadHistoryForUser()
     this.notifyListeners()
   }
@@ -97,8 +100,15 @@ export class UserInfoProvider extends ChangeNotifier {
     this.continueAsGuest()
   }
 
+  /** A balance that does not come (no answer, a refusal, values no screen should show) keeps the last known. */
   async getAccountInfo(): Promise<void> {
-    this.accountInfo = await AccountService.getAccountInfo()
+    const user = this.userInfo
+    const info = await AccountService.getAccountInfo()
+    // A user who changed meanwhile gets the balance of the sign-in that made them current.
+    if (this.userInfo !== user) return
+    if (info) this.accountInfo = info
+    // Without a user there is no balance to keep.
+    else if (!Global.instance.user) this.accountInfo = null
     this.notifyListeners()
   }
 

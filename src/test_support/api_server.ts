@@ -38,6 +38,11 @@ export class ApiPeer extends HttpPeer<Received, Reply> {
     return this.fallback(received.path, received.payload)
   }
 
+  /** Answers every held request with `reply`. */
+  releaseHeld(reply: Reply): void {
+    for (const res of this.held.splice(0)) this.respond(res, reply)
+  }
+
   protected respond(res: ServerResponse, reply: Reply): void {
     if ('hang' in reply) {
       this.held.push(res)

@@ -15,6 +15,8 @@ export interface ConfigRequest {
 export interface ConfigReply {
   status?: number
   body: string
+  /** Not answered until `releaseHeld`. */
+  hold?: boolean
 }
 
 export class ConfigPeer extends HttpPeer<ConfigRequest, ConfigReply> {
@@ -28,7 +30,17 @@ export class ConfigPeer extends HttpPeer<ConfigRequest, ConfigReply> {
     return this.fallback(received.path)
   }
 
+  /** Answers every held request with `body`. */
+  releaseHeld(body: string): void {
+    for (const res of this.held.splice(0))
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body)
+  }
+
   protected respond(res: ServerResponse, reply: ConfigReply): void {
+    if (reply.hold) {
+      this.held.push(res)
+      return
+    }
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' }).end(reply.body)
   }
 }

@@ -48,3 +48,41 @@ describe('lazily loaded screens', () => {
     spy.mockRestore()
   })
 })
+
+/** A module that fails to load the first `failures` times it is asked for. */
+function flaky(failures: number) {
+  let asked = 0
+  return async () => {
+    asked += 1
+    if (asked <= failures) throw new Error('Failed to fetch dynamically imported module')
+    return { A: () => <p>loaded</p> }
+  }
+}
+
+describe('code that failed to load', () => {
+  it('is asked for again at the next opening', async () => {
+    const spy = vi.spyOn(toastCenter, 'show').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const nav = mount({ '/a': lazyPage(flaky(1), (m) => m.A) })
+    await act(async () => void nav.pushNamed('/a'))
+    await vi.waitFor(() => expect(nav.routeNames).toEqual(['/']))
+    await act(async () => void nav.pushNamed('/a'))
+    await vi.waitFor(() => expect(host.textContent).toContain('loaded'))
+    spy.mockRestore()
+  })
+
+  it('keeps the first screen of the app and tries again once the browser is back online', async () => {
+    const shown: string[] = []
+    const spy = vi.spyOn(toastCenter, 'show').mockImplementation((t) => void shown.push(t))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const routes = { '/main': lazyPage(flaky(1), (m) => m.A) }
+    const nav = new NavigatorState((s) => routes[s.name as '/main'] ?? null, { name: '/', build: () => null })
+    act(() => root.render(<NavigatorView navigator={nav} />))
+    await act(async () => void nav.pushReplacementNamed('/main'))
+    await vi.waitFor(() => expect(shown).toEqual(['页面加载失败，请检查网络后重试']))
+    expect(nav.routeNames).toEqual(['/main'])
+    await act(async () => void window.dispatchEvent(new Event('online')))
+    await vi.waitFor(() => expect(host.textContent).toContain('loaded'))
+    spy.mockRestore()
+  })
+})

@@ -11,6 +11,7 @@ import { AdManager } from '../provider/ad_manager'
 import { FileManager } from '../utils/manager/file_manager'
 import { ActivityAlertDia } from './ads/activity_alert_dia'
 import { payProvider } from '../provider/pay_provider'
+import { userInfoProvider } from '../provider/user_info_provider'
 import { utilProvider } from '../provider/util_provider'
 import { DrawerController, MyDrawer } from '../utils/widget/my_drawer'
 import { FilePage } from './file/file_page'
@@ -70,6 +71,10 @@ export function MainPage() {
     return addLifecycleListener((state) => {
       detached('检查启动文件失败=====>', _checkStartFile, 'warning')
       detached('返回广告失败=====>', () => AdManager.showAd(state), 'info')
+      // Back from a payment provider's app, or after a long while: the balance may have changed meanwhile.
+      if (state === 'resumed') {
+        detached('获取账户信息失败=====>', () => userInfoProvider.getAccountInfo(), 'warning')
+      }
     })
   }, [])
 

@@ -1,16 +1,15 @@
 import { z } from 'zod'
+import { countSchema } from '../bounds'
 
-const int = z.number().int()
-
-/** "/api/baseInfo" carries seven integers, all required. */
+/** "/api/baseInfo" carries seven integers, all required; the counts are never below zero. */
 export const accountInfoSchema = z.object({
-  score: int,
-  trans_count: int,
-  free_words: int,
-  free_pic_trans: int,
-  words: int,
-  pic_trans: int,
-  is_pay: int,
+  score: countSchema,
+  trans_count: countSchema,
+  free_words: countSchema,
+  free_pic_trans: countSchema,
+  words: countSchema,
+  pic_trans: countSchema,
+  is_pay: z.number().int(),
 })
 
 /** The balance of the current user: the three values the app uses. */

@@ -1,7 +1,8 @@
 import { z } from 'zod'
+import { idSchema } from '../bounds'
 
 export const userInfoSchema = z.object({
-  user_id: z.number().int(),
+  user_id: idSchema,
   token: z.string(),
   avatar: z.string(),
   nickname: z.string(),

@@ -7,16 +7,18 @@ const optionalText = z
   .transform((v) => v ?? '')
 
 /**
- * "width" and "height" are read through their text form, so 600 and "600" both read while 900.5, "9a" and a
- * missing value do not.
+ * "width" and "height" are read through their text form, so 600 and "600" both read while 900.5, "9a", a
+ * size below zero and a missing value do not. Only a number or a text has a text form worth reading: any
+ * other value is refused without being turned into one.
  */
 const decimal = z.unknown().transform((value, ctx) => {
-  const form = value === undefined || value === null ? 'null' : String(value)
-  if (typeof value === 'object' || !/^[+-]?\d+$/.test(form.trim())) {
-    ctx.addIssue({ code: 'custom', message: `not a decimal integer: ${form}` })
+  const form = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : null
+  const size = form !== null && /^\+?\d+$/.test(form) ? Number.parseInt(form, 10) : null
+  if (size === null || !Number.isSafeInteger(size)) {
+    ctx.addIssue({ code: 'custom', message: `not a size: ${form ?? typeof value}` })
     return z.NEVER
   }
-  return Number.parseInt(form, 10)
+  return size
 })
 
 export const adEntitySchema = z.object({

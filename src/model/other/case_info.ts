@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { sizeSchema } from '../bounds'
 
 /** The side margins of a case picture together: 40 design units, scaled as widths. */
 export const CASE_MARGIN_UNITS = 40
@@ -8,10 +9,10 @@ export const caseInfoSchema = z.object({
   title: z.string(),
   show: z.array(z.string()),
   detail: z.array(z.array(z.string()).nullable()).nullable(),
-  width: z.number(),
-  height: z.number(),
-  detail_width: z.number(),
-  detail_height: z.number(),
+  width: sizeSchema,
+  height: sizeSchema,
+  detail_width: sizeSchema,
+  detail_height: sizeSchema,
 })
 
 /** One translation showcase: preview pictures and groups of source and translated pages. */

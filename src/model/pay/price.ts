@@ -1,3 +1,5 @@
+import { countSchema, yuanSchema } from '../bounds'
+
 /** The quote the price dialog shows. */
 export interface Price {
   /** Amount to pay, in yuan. */
@@ -17,7 +19,7 @@ export const Price = {
 }
 
 function count(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null
+  return countSchema.safeParse(v).success ? (v as number) : null
 }
 
 /**
@@ -27,7 +29,7 @@ function count(v: unknown): number | null {
 export function priceOfPayFirst(data: unknown): Price | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
   const r = data as Record<string, unknown>
-  const amount = typeof r.price === 'number' && Number.isFinite(r.price) && r.price > 0 ? r.price : null
+  const amount = yuanSchema.safeParse(r.price).success && (r.price as number) > 0 ? (r.price as number) : null
   const word = count(r.word)
   const fileWord = count(r.file_word)
   if (amount === null || word === null || fileWord === null) return null

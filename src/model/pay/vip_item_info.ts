@@ -1,11 +1,13 @@
 import { z } from 'zod'
+import { countSchema, yuanSchema } from '../bounds'
 
-/** A decimal number written as text: "19", "9.90", "-1.5". */
+/** An amount written as a decimal text: "19", "9.90"; never below zero nor beyond what a price can be. */
 const numberText = z
   .string()
   .trim()
   .regex(/^-?\d+(\.\d+)?$/, 'not a number text')
   .transform(Number)
+  .pipe(yuanSchema)
 
 export const vipItemInfoSchema = z.object({
   config_id: z.number().int(),
@@ -13,8 +15,8 @@ export const vipItemInfoSchema = z.object({
   sub_title: z.string(),
   origin: numberText,
   price: numberText,
-  word: z.number().int(),
-  pic: z.number().int(),
+  word: countSchema,
+  pic: countSchema,
 })
 
 /** One package of "/api/priceConfig". The titles are required in the reply but not kept. */

@@ -49,6 +49,12 @@ describe('the local user table', () => {
     expect([...files.keys()]).toEqual(['parlivo.db'])
   })
 
+  it('providers that start at once on a fresh database make the table once, and each of them works', async () => {
+    const [a, b] = [new UserInfoDbProvider(), new UserInfoDbProvider()]
+    expect(await Promise.all([a.query(1), b.insert(user(2)), a.insert(user(3))])).toEqual([null, 1, 2])
+    expect((await new UserInfoDbProvider().query(2))?.user_id).toBe(2)
+  })
+
   it('query, update and delete find rows by id; the first of two same-id rows is returned', async () => {
     const p = new UserInfoDbProvider()
     await p.insert(user(1, 'first'))

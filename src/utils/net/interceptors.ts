@@ -7,7 +7,7 @@ import axios, {
 import { codeText, ResultCode } from '../../model/response_model'
 import { base64Decode, utf8Decode } from '../../platform/encoding'
 import { debugLog, detached } from '../../platform/log'
-import { showToast } from '../../platform/toast'
+import { NETWORK_TOAST, showToast } from '../../platform/toast'
 import { Crypto, type Envelope } from './crypto'
 import {
   AuthorizationException,
@@ -28,7 +28,7 @@ declare module 'axios' {
 }
 
 /** Shown for an error reply whose body says nothing we can show. */
-export const UNREADABLE_ERROR_MESSAGE = '网络异常，请稍后重试'
+export const UNREADABLE_ERROR_MESSAGE = NETWORK_TOAST
 
 /** A reply that came back but could not be read (not an envelope, failed MAC, not an object). */
 class UnreadableReply extends Error {}

@@ -16,7 +16,7 @@ import { AdEntity } from '../../../model/other/ad_entity'
 import { adEntry, adList } from '../../../test_support/ad_slots'
 import { ConfigPeer } from '../../../test_support/config_peer'
 import { adsRoutes } from '../ads_routes'
-import { ContentWidget } from './open_screen_ad_page'
+import { AD_LIST_WAIT_MS, ContentWidget } from './open_screen_ad_page'
 
 const peer = new ConfigPeer()
 const LIST = '/Api/Appcomm/GetAllAdList_v2'
@@ -184,6 +184,32 @@ describe('the open-screen page', () => {
     await mainPageShown()
     // Only the wait before the list.
     expect(clock.now() - started).toBeLessThan(3500)
+    expect(webScript.calls.map((c) => c.method)).not.toContain('registerTTAdSdk')
+  })
+
+  it('hands over when the list is late, and the late list moves nothing', async () => {
+    peer.reply(LIST, { hold: true, body: '' })
+    await open()
+    await vi.waitFor(() => expect(peer.requestsTo(LIST)).toHaveLength(1))
+    await settle()
+    expect(screen.queryByRole('heading', { name: '主页' })).toBeNull()
+    act(() => clock.advance(AD_LIST_WAIT_MS))
+    await mainPageShown()
+    peer.releaseHeld(adList([adEntry('open')]))
+    await vi.waitFor(() => expect(AdManager.openScreenAdModel).not.toBeNull())
+    await settle()
+    expect(replacements.filter((r) => r === RouteNames.mainPage)).toHaveLength(1)
+    expect(webScript.calls.map((c) => c.method)).not.toContain('registerTTAdSdk')
+  })
+
+  it('shows no ad to an account that turns out to be paying by the time the list is read', async () => {
+    peer.reply(LIST, { hold: true, body: '' })
+    await open()
+    await vi.waitFor(() => expect(peer.requestsTo(LIST)).toHaveLength(1))
+    userInfoProvider.accountInfo = { free_words: 0, words: 0, is_pay: 1 }
+    peer.releaseHeld(adList([adEntry('open')]))
+    await mainPageShown()
+    await settle()
     expect(webScript.calls.map((c) => c.method)).not.toContain('registerTTAdSdk')
   })
 

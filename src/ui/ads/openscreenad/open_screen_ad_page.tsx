@@ -15,7 +15,7 @@ import { NotImplementedError } from '../../../platform/native'
 import { useBackHandler } from '../../../platform/navigator'
 import { orientation } from '../../../platform/orientation'
 import { screenMetrics } from '../../../platform/screen'
-import { afterFirstFrame, delay } from '../../../platform/timer'
+import { afterFirstFrame, delay, settlesWithin } from '../../../platform/timer'
 import { AdManager } from '../../../provider/ad_manager'
 import { userInfoProvider } from '../../../provider/user_info_provider'
 import { AndroidBridge } from '../../../utils/bridge/android_bridge'
@@ -23,6 +23,8 @@ import { BrandBand } from '../../common/brand_band'
 import styles from './open_screen_ad_page.module.css'
 
 const WAIT_MS = 2000
+/** How long the page waits for the ad list; a later list still fills the slots but moves nothing. */
+export const AD_LIST_WAIT_MS = 3000
 
 /** Through the app-wide navigator, so it also works after this page's own screen is gone. */
 function toMainPage(): void {
@@ -47,6 +49,8 @@ export function OpenScreenAdPage() {
   const shown = useRef<AdEntity | null>(null)
   const open = useRef(false)
   const started = useRef(false)
+  // Once the page has handed over, a late ad list must not replace the main page.
+  const handedOver = useRef(false)
   // The back key does nothing here.
   useBackHandler(() => true)
 
@@ -57,12 +61,18 @@ export function OpenScreenAdPage() {
 
   useEffect(() => {
     open.current = true
+    const handOver = () => {
+      if (handedOver.current) return
+      handedOver.current = true
+      toMainPage()
+    }
     // Runs once the ad list has been read.
     const onListRead = () => {
-      if (shown.current) return
+      if (shown.current || handedOver.current) return
       const ad = AdManager.openScreenAdModel
-      if (!ad) {
-        toMainPage()
+      // A balance that came late may show a paying account, which sees no ad.
+      if (!ad || (userInfoProvider.accountInfo?.is_pay ?? 0) >= 1) {
+        handOver()
         return
       }
       // The registration answers nothing the page waits for.
@@ -71,7 +81,7 @@ export function OpenScreenAdPage() {
         '开屏广告失败=====>',
         async () => {
           await delay(WAIT_MS)
-          if (!open.current) return
+          if (!open.current || handedOver.current) return
           shown.current = AdManager.openScreenAdModel
           setSlot(shown.current)
         },
@@ -86,11 +96,11 @@ export function OpenScreenAdPage() {
         const consent = Global.instance.prefs?.getBool(PrefKeys.readAgreement) === true
         await delay(WAIT_MS)
         if (consent) {
-          await AdManager.refreshAdCodeId(onListRead)
+          if (!(await settlesWithin(AdManager.refreshAdCodeId(onListRead), AD_LIST_WAIT_MS))) handOver()
           return
         }
       }
-      toMainPage()
+      handOver()
     }
     const cancel = afterFirstFrame(() => detached('开屏广告失败=====>', start, 'error'))
     return () => {
