@@ -160,7 +160,7 @@ async function runCase(input: string, extension: DocumentExtension, mode: Mode):
   } catch (error) {
     outcome = `refused: ${(error as Error).message}`
   }
-  if ('close' in processor) await processor.close()
+  await processor.close?.()
   const peak = process.resourceUsage().maxRSS * 1024
   console.log(
     JSON.stringify({

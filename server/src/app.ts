@@ -35,10 +35,12 @@ import { FileStore } from './store/files.js'
 import { Grants, standInSignInCheck, type SignInCheck } from './store/grants.js'
 import { History } from './store/history.js'
 import { Orders } from './store/orders.js'
+import { WindowLimit } from './rate_limit.js'
 import { TestControl } from './test_control.js'
 
 export const UPLOAD_LIMIT = 100 * 1024 * 1024
-const SWEEP_INTERVAL_MS = 3600 * 1000
+const HOUR_MS = 3600 * 1000
+const SWEEP_INTERVAL_MS = HOUR_MS
 
 export interface BuildOptions {
   settings: ServerSettings
@@ -153,6 +155,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     control,
     now,
     uploadLimit: options.uploadLimit ?? UPLOAD_LIMIT,
+    guestLimits: {
+      newGuests: new WindowLimit(settings.guestsPerAddressHour, HOUR_MS, now),
+      deviceSignIns: new WindowLimit(settings.signInsPerDeviceHour, HOUR_MS, now),
+    },
   }
 
   // No request logger: URLs and bodies carry tokens and envelopes.
@@ -279,16 +285,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Guests come and go with their device ids: what they stored goes after a while.
   const expireGuestFiles = () => files.expireGuestFiles(now() - settings.guestFileLifetimeMs)
   await expireGuestFiles()
+  accounts.sweepTokens()
   const sweeper = setInterval(() => {
     expireGuestFiles().catch((error: unknown) => {
       console.error(`removing expired guest files failed: ${(error as Error).message}`)
     })
+    try {
+      accounts.sweepTokens()
+    } catch (error) {
+      console.error(`removing expired tokens failed: ${(error as Error).message}`)
+    }
   }, SWEEP_INTERVAL_MS)
   sweeper.unref()
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     await jobs.close()
+    // A job that did not finish in its moment is queued again at the next start: nothing it ran goes on.
+    await Promise.all([options.documents.close?.(), options.ocr.close?.()])
     db.close()
   })
   jobs.recover()

@@ -5,6 +5,7 @@ import type { Db } from './db.js'
 import type { DocumentProcessor } from './docs/types.js'
 import type { TranslationEngine } from './engine/types.js'
 import type { JobRunner } from './jobs.js'
+import type { WindowLimit } from './rate_limit.js'
 import type { OcrEngine } from './ocr/types.js'
 import type { ServerSettings } from './settings.js'
 import type { Accounts } from './store/accounts.js'
@@ -36,6 +37,8 @@ export interface ServerContext {
   now: () => number
   /** Largest upload, in bytes. */
   uploadLimit: number
+  /** New guests per client address, sign-ins per device id. */
+  guestLimits: { newGuests: WindowLimit; deviceSignIns: WindowLimit }
 }
 
 declare module 'fastify' {

@@ -12,7 +12,8 @@ CREATE TABLE IF NOT EXISTS users (
   account TEXT NOT NULL DEFAULT '',
   nickname TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  free_granted INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_guest ON users(device_id) WHERE login_type = 'skip' AND device_id <> '';
 CREATE UNIQUE INDEX IF NOT EXISTS users_account ON users(login_type, account) WHERE login_type <> 'skip';
@@ -163,7 +164,19 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  migrate(db)
   return db
+}
+
+/** Brings a database made by an older server up to the schema above. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[]
+  if (columns.some((c) => c.name === 'free_granted')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE users ADD COLUMN free_granted INTEGER NOT NULL DEFAULT 0')
+    // Accounts bound until now took their guests' free quota with them already.
+    db.exec("UPDATE users SET free_granted = 1 WHERE login_type <> 'skip'")
+  })()
 }
 
 export function eraseAll(db: Db): void {

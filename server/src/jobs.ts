@@ -6,6 +6,7 @@ import { randomId } from './crypto.js'
 import { countCharacters } from './docs/count.js'
 import { neutraliseUpload } from './docs/threaded.js'
 import type { DocumentExtension, DocumentProcessor } from './docs/types.js'
+import { translateMetered } from './engine/index.js'
 import type { TranslationEngine } from './engine/types.js'
 import type { Accounts } from './store/accounts.js'
 import { mimeFor, type FileStore } from './store/files.js'
@@ -112,11 +113,19 @@ export class JobRunner {
     const startedAt = now()
     const outDir = path.join(this.deps.dataDir, 'jobs', `${id}-${randomId(6)}`)
     await fsp.mkdir(outDir, { recursive: true })
+    // Documents are translated off the server's thread where the engine can.
+    const bulk = engine.background ?? engine
     let allowance = job.characters
+    /** Characters the translations changed, and those sent that came back as they were. */
     let used = 0
+    let unchanged = 0
     const translate = async (texts: string[]): Promise<string[]> => {
       if (generation !== this.#generation) throw new Error('job abandoned')
-      for (const text of texts) used += countCharacters(text)
+      const done = await translateMetered(bulk, texts, job.source, job.target)
+      texts.forEach((text, k) => {
+        used += done[k].charged
+        unchanged += Math.max(0, countCharacters(text) - done[k].charged)
+      })
       if (used > allowance) {
         // The analysis was an estimate: take what the document really needs, or stop.
         const extra = used - allowance
@@ -125,7 +134,20 @@ export class JobRunner {
         history.addCharge(id, charge)
         allowance += extra
       }
-      return engine.translate(texts, job.source, job.target)
+      return done.map((d) => d.text)
+    }
+    /** Gives back what was charged for text that came back as it was. */
+    const settle = () => {
+      const owed = Math.max(used, job.characters - unchanged)
+      const fresh = history.job(id)
+      if (!fresh || allowance <= owed) return
+      const over = Math.min(allowance - owed, fresh.charged_free + fresh.charged_words)
+      const paid = Math.min(fresh.charged_words, over)
+      const back = { free: over - paid, paid }
+      accounts.refundWords(job.user_id, back)
+      // A refund also takes back the translation from the count; this job still counts as one.
+      accounts.chargeWords(job.user_id, 0)
+      history.addCharge(id, { free: -back.free, paid: -back.paid })
     }
     try {
       // Uploads are cleaned when received; a file stored by an older server is cleaned here, before rendering.
@@ -148,6 +170,7 @@ export class JobRunner {
         history.setJobState(id, 'failed', 'deleted before it finished')
         return
       }
+      settle()
       const stem = row.file_name.replace(/\.[^.]*$/, '') || 'document'
       const ext = result.translatedExtension.replace(/^\./, '')
       const source = await files.adopt(result.sourcePdf, row.user_id, `${stem}.pdf`, 'application/pdf')

@@ -37,9 +37,19 @@ const app = await buildServer({
   ocr: createOcrEngine(),
 })
 
+/** Longest a stop waits for the server to close before it exits all the same. */
+const STOP_LIMIT_MS = 10_000
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    // A second signal stops at once. Either way the programs it ran (LibreOffice, tesseract) end with it.
+    if (stopping) process.exit(1)
+    stopping = true
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS)
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
 }
 

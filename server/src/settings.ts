@@ -30,6 +30,13 @@ export interface ServerSettings {
   storagePerUser: number
   /** Age past which guests' stored files are removed, in milliseconds. */
   guestFileLifetimeMs: number
+  /**
+   * New guests one client address may make in an hour, and sign-ins one device id may make in an hour;
+   * 0 sets no bound. In test mode the browser tests make their guests from this machine: loopback callers
+   * are not bound by address there.
+   */
+  guestsPerAddressHour: number
+  signInsPerDeviceHour: number
 }
 
 export class SettingsError extends Error {}
@@ -117,5 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serve
       .filter((name) => name !== ''),
     storagePerUser: integer('PARLIVO_STORAGE_PER_USER_MB', env.PARLIVO_STORAGE_PER_USER_MB, 500) * MB,
     guestFileLifetimeMs: integer('PARLIVO_GUEST_FILE_DAYS', env.PARLIVO_GUEST_FILE_DAYS, 30) * DAY_MS,
+    guestsPerAddressHour: integer('PARLIVO_GUESTS_PER_ADDRESS_HOUR', env.PARLIVO_GUESTS_PER_ADDRESS_HOUR, 30),
+    signInsPerDeviceHour: integer('PARLIVO_SIGNINS_PER_DEVICE_HOUR', env.PARLIVO_SIGNINS_PER_DEVICE_HOUR, 60),
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { ANONYMOUS, useServer } from './helpers.js'
+import { ANONYMOUS, Client, startServer, useServer } from './helpers.js'
 
 const t = useServer({}, { resetEach: true })
 
@@ -116,7 +116,9 @@ describe('binding an account', () => {
       access_token: signedInAgain.access_token,
     })
     expect(again.data.user_id).toBe(bound.data.user_id)
-    expect((await t.client.call('/api/baseInfo', again.data)).data.free_words).toBe(1234 + 5000)
+    // The free quota came with the first guest; the second keeps its own.
+    expect((await t.client.call('/api/baseInfo', again.data)).data.free_words).toBe(1234)
+    expect((await state(elsewhere.user_id)).balance.free_words).toBe(5000)
   })
 
   it.each([
@@ -229,6 +231,74 @@ describe('binding checks the sign-in with WeChat or QQ', () => {
   })
 })
 
+describe('free quota is not multiplied by device ids', () => {
+  type Guest = Awaited<ReturnType<typeof t.client.guest>>
+  const bind = async (guest: Guest, persona: string, extra: Record<string, unknown> = {}) => {
+    const wechat = await t.client.signInAt('wx', persona)
+    const reply = await t.client.call('/api/bindUser', guest, {
+      device_type: '1',
+      device_id: '',
+      code: 'wx',
+      account: wechat.openid,
+      access_token: wechat.access_token,
+      ...extra,
+    })
+    expect(reply.code).toBe(10000)
+    return reply.data as Guest
+  }
+
+  it('gives an account the free quota once however many fresh guests are bound to it', async () => {
+    const guests: Guest[] = []
+    for (let i = 0; i < 20; i++) guests.push(await t.client.guest(`device-fresh-${i}`))
+    // One of them bought characters and pictures: what was paid for moves with it.
+    await t.client.control('/__test/quota', { user_id: guests[7]!.user_id, words: 300, pic_trans: 2 })
+    let account: Guest | undefined
+    for (const guest of guests) account = await bind(guest, 'collector')
+    expect((await t.client.call('/api/baseInfo', account!)).data).toMatchObject({
+      free_words: 5000,
+      free_pic_trans: 3,
+      words: 300,
+      pic_trans: 2,
+    })
+    // The guests bound later kept their own free quota, and gave up only what they bought.
+    expect((await state(guests[7]!.user_id)).balance).toMatchObject({
+      free_words: 5000,
+      free_pic_trans: 3,
+      words: 0,
+      pic_trans: 0,
+    })
+  })
+
+  it("takes nothing of another device's guest named by the device id", async () => {
+    const victim = await t.client.guest('device-victim-balance')
+    await t.client.control('/__test/quota', { user_id: victim.user_id, words: 700 })
+    const before = await state(victim.user_id)
+    const attacker = await t.client.guest('device-attacker-balance')
+    const account = await bind(attacker, 'taker', { device_id: 'device-victim-balance' })
+    expect(await state(victim.user_id)).toEqual(before)
+    expect((await t.client.call('/api/baseInfo', account)).data).toMatchObject({ free_words: 5000, words: 0 })
+  })
+})
+
+describe('tokens', () => {
+  const tokenRows = (userId: number | string) =>
+    (
+      t.server.app.parlivo.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId) as {
+        n: number
+      }
+    ).n
+
+  it("end with the device's later sign-ins: only the two newest stay", async () => {
+    const signIns = []
+    for (let i = 0; i < 5; i++) signIns.push(await t.client.guest('device-again'))
+    const codes = await Promise.all(
+      signIns.map(async (who) => (await t.client.call('/api/baseInfo', who)).code),
+    )
+    expect(codes).toEqual([9000, 9000, 9000, 10000, 10000])
+    expect(tokenRows(signIns[0]!.user_id)).toBe(2)
+  })
+})
+
 describe('web sign-in by QR code', () => {
   it('confirms a ticket of the site once, and the site page then shows it as signed in', async () => {
     const page = await (await fetch(`${t.server.url}/web/`)).text()
@@ -245,5 +315,92 @@ describe('web sign-in by QR code', () => {
     expect(await status()).toBe('confirmed')
     expect((await t.client.call('/api/qrCodeLogin', who, { code })).code).not.toBe(10000)
     expect((await t.client.call('/api/qrCodeLogin', who, { code: 'something else' })).code).not.toBe(10000)
+  })
+})
+
+describe('expired tokens', () => {
+  it('are swept when the server starts', async () => {
+    let clock = Date.now()
+    const first = await startServer({ now: () => clock })
+    const who = await new Client(first.url).guest('device-expiring')
+    await first.close({ keep: true })
+    clock += 31 * 24 * 3600 * 1000
+    const again = await startServer({ dataDir: first.dataDir, now: () => clock })
+    try {
+      const rows = again.app.parlivo.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?')
+      expect((rows.get(who.user_id) as { n: number }).n).toBe(0)
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('a database of an older server', () => {
+  it('counts the accounts it holds as having had their free quota', async () => {
+    const old = await startServer()
+    const bindAt = async (client: Client, deviceId: string) => {
+      const wechat = await client.signInAt('wx', 'from-before')
+      const reply = await client.call('/api/bindUser', await client.guest(deviceId), {
+        device_type: '1',
+        device_id: deviceId,
+        code: 'wx',
+        account: wechat.openid,
+        access_token: wechat.access_token,
+      })
+      return reply.data as { user_id: number; token: string }
+    }
+    const account = await bindAt(new Client(old.url), 'device-before')
+    // As the older server left it: no such column.
+    old.app.parlivo.db.exec('ALTER TABLE users DROP COLUMN free_granted')
+    await old.close({ keep: true })
+    const again = await startServer({ dataDir: old.dataDir })
+    try {
+      const client = new Client(again.url)
+      await bindAt(client, 'device-after')
+      expect((await client.call('/api/baseInfo', account)).data.free_words).toBe(5000)
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('guest sign-ins, bound per client address and per device', () => {
+  let clock = Date.now()
+  // Outside test mode: there, this machine's browser tests are not bound by address.
+  const limited = useServer({
+    mode: 'development',
+    now: () => clock,
+    settings: { guestsPerAddressHour: 3, signInsPerDeviceHour: 4 },
+  })
+  const skip = (deviceId: string) =>
+    limited.client.call('/api/skip', ANONYMOUS, { device_type: '1', device_id: deviceId })
+
+  it.each([
+    ['new guests from one address', (i: number) => `device-new-${clock}-${i}`, 3],
+    ['sign-ins of one device', () => `device-same-${clock}`, 4],
+  ])('refuse %s past the bound, with a message, until the hour has passed', async (_, device, bound) => {
+    clock += 2 * 3600 * 1000
+    for (let i = 0; i < bound; i++) expect((await skip(device(i))).code).toBe(10000)
+    const refused = await skip(device(bound))
+    expect(refused).toEqual({
+      code: 9400,
+      msg: expect.stringMatching(/过于频繁，请 60 分钟后再试/),
+      data: null,
+    })
+    clock += 3600 * 1000
+    expect((await skip(device(bound))).code).toBe(10000)
+  })
+
+  it('still signs in a device that has its guest when the address may make no more', async () => {
+    clock += 2 * 3600 * 1000
+    const known = `device-known-${clock}`
+    expect((await skip(known)).code).toBe(10000)
+    for (let i = 0; i < 2; i++) await skip(`device-filler-${clock}-${i}`)
+    expect((await skip(`device-one-more-${clock}`)).code).toBe(9400)
+    expect((await skip(known)).code).toBe(10000)
+  })
+
+  it('in test mode, leave guests from this machine unbounded by address', async () => {
+    for (let i = 0; i < 40; i++) expect((await t.client.guest(`device-local-${i}`)).login_type).toBe('skip')
   })
 })

@@ -373,7 +373,7 @@ describe('with the document processor', () => {
     [
       'an old .doc without LibreOffice',
       'doc',
-      async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+      async () => fs.readFileSync(new URL('../src/docs/fixtures/report.doc', import.meta.url)),
       /暂不支持 \.doc 格式/,
     ],
   ])('refuses %s with the reason the processor gives', async (_name, fileType, bytes, msg) => {

@@ -99,6 +99,8 @@ export function testSettings(dataDir: string, mode: ServerSettings['mode'] = 'te
     versionAppNames: [],
     storagePerUser: 500 * 1024 * 1024,
     guestFileLifetimeMs: 30 * 24 * 3600 * 1000,
+    guestsPerAddressHour: 30,
+    signInsPerDeviceHour: 60,
   }
 }
 

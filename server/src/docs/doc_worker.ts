@@ -3,6 +3,7 @@
 import { getHeapStatistics } from 'node:v8'
 import { parentPort, workerData } from 'node:worker_threads'
 
+import { watchChildren } from '../children.js'
 import { createDocumentProcessor, type DocumentProcessorOptions } from './index.js'
 import { forgetKeptCode, keepingCode } from './pdf_read.js'
 import { neutraliseExternalLinks } from './sanitize.js'
@@ -19,6 +20,8 @@ export type WorkerReply =
   /** `heapMb`: what this thread's heap and the buffers it holds take once the request is done. */
   | { kind: 'done'; id: number; result?: unknown; error?: WorkerFailure; heapMb: number }
   | { kind: 'translate'; id: number; call: number; texts: string[] }
+  /** A program this thread started (LibreOffice, tesseract) or that ended: its process group. */
+  | { kind: 'child'; pid: number; running: boolean }
 
 export interface WorkerFailure {
   message: string
@@ -33,6 +36,8 @@ export interface WorkerData {
 
 const port = parentPort!
 const processor = createDocumentProcessor((workerData as WorkerData).options)
+// The server ends them when it stops or this thread does: a thread's own timers and exit end with it.
+watchChildren((pid, running) => port.postMessage({ kind: 'child', pid, running } satisfies WorkerReply))
 const calls = new Map<number, { resolve: (texts: string[]) => void; reject: (error: Error) => void }>()
 let nextCall = 1
 /** Translations under way. */

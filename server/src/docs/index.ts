@@ -1,22 +1,15 @@
-import { copyFile, mkdtemp, open, rename, writeFile } from 'node:fs/promises'
+import { copyFile, mkdtemp, rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { DEFAULT_BATCH, type BatchLimits } from './batch.js'
 import { loadCjkFont, type CjkFont } from './font.js'
 import { renderPlans } from './layout.js'
-import {
-  ENCRYPTED,
-  ENCRYPTION_STREAMS,
-  OLE_SIGNATURE,
-  readOffice,
-  writeOffice,
-  type OfficeDoc,
-  type OfficeFormat,
-} from './ooxml.js'
+import { ENCRYPTED, readOffice, writeOffice, type OfficeDoc, type OfficeFormat } from './ooxml.js'
 import { padPdf } from './pages.js'
 import { countPdfPages, keepingCode, readPdf, type PdfParagraph, type PdfText } from './pdf_read.js'
 import { recogniseScannedPages } from './pdf_scan.js'
 import { countCharacters } from './count.js'
+import { checkPackage, compoundKinds, isEncryptedLegacy, isZip, refuseOtherKind } from './kinds.js'
 import { createOcrEngine } from '../ocr/index.js'
 import type { OcrEngine } from '../ocr/types.js'
 import { normaliseLang } from '../engine/lang.js'
@@ -70,109 +63,6 @@ const LEGACY: Partial<
 
 const CONVERSION_FAILED = '无法打开该文档，它可能已损坏或设有密码，请用 Office 打开确认后另存，再上传'
 
-type OfficeKind = 'word' | 'excel' | 'powerpoint'
-
-const KIND_OF: Record<Exclude<DocumentExtension, 'pdf'>, OfficeKind> = {
-  docx: 'word',
-  dotx: 'word',
-  doc: 'word',
-  dot: 'word',
-  pagers: 'word',
-  xls: 'excel',
-  xlsx: 'excel',
-  xlt: 'excel',
-  xltx: 'excel',
-  ppt: 'powerpoint',
-  pptx: 'powerpoint',
-}
-
-const KIND_NAMES: Record<OfficeKind, { name: string; modern: string; legacy: string }> = {
-  word: { name: 'Word 文档', modern: 'docx', legacy: 'doc' },
-  excel: { name: 'Excel 工作簿', modern: 'xlsx', legacy: 'xls' },
-  powerpoint: { name: 'PowerPoint 演示文稿', modern: 'pptx', legacy: 'ppt' },
-}
-
-/** The main parts an Office XML package declares, by the kind of document they make. */
-const PACKAGE_MAIN: [OfficeKind, RegExp][] = [
-  ['word', /wordprocessingml\.(document|template)\.main\+xml|ms-word\.(document|template)\.macroEnabled/i],
-  ['excel', /spreadsheetml\.(sheet|template)\.main\+xml|ms-excel\.(sheet|template)\.macroEnabled/i],
-  ['powerpoint', /presentationml\.(presentation|template|slideshow)\.main\+xml|ms-powerpoint\./i],
-]
-
-/** Streams every compound file of each kind holds, as their names are stored (UTF-16). */
-const COMPOUND_STREAMS: [OfficeKind, Buffer[]][] = [
-  ['word', [Buffer.from('WordDocument', 'utf16le')]],
-  ['excel', [Buffer.from('Workbook', 'utf16le'), Buffer.from('Book\0', 'utf16le')]],
-  ['powerpoint', [Buffer.from('PowerPoint Document', 'utf16le')]],
-]
-
-/**
- * Which of `names` (stream names, as stored) an old-format (compound) file holds, read in pieces; none for a
- * file that is not one. Stops early once `enough` says so.
- */
-async function compoundNames(
-  path: string,
-  names: readonly Buffer[],
-  enough: (found: ReadonlySet<Buffer>) => boolean = () => false,
-): Promise<Set<Buffer>> {
-  const found = new Set<Buffer>()
-  const handle = await open(path, 'r')
-  try {
-    const chunk = Buffer.alloc(1 << 20)
-    let carry = Buffer.alloc(0)
-    for (let position = 0; ;) {
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position)
-      if (bytesRead === 0) return found
-      if (position === 0 && !chunk.subarray(0, 8).equals(OLE_SIGNATURE)) return found
-      const window = Buffer.concat([carry, chunk.subarray(0, bytesRead)])
-      for (const name of names) if (window.includes(name)) found.add(name)
-      if (enough(found)) return found
-      // A name may straddle two pieces.
-      carry = window.subarray(Math.max(0, window.length - 64))
-      position += bytesRead
-    }
-  } finally {
-    await handle.close()
-  }
-}
-
-/** Which kinds of Office document an old-format (compound) file holds. */
-async function compoundKinds(path: string): Promise<Set<OfficeKind>> {
-  const found = await compoundNames(
-    path,
-    COMPOUND_STREAMS.flatMap(([, names]) => names),
-  )
-  return new Set(
-    COMPOUND_STREAMS.filter(([, names]) => names.some((n) => found.has(n))).map(([kind]) => kind),
-  )
-}
-
-/**
- * Refuses a document saved under another kind's extension (a workbook named .docx), which would otherwise
- * read as empty or fail to convert; the message says what it is and how to upload it.
- */
-function refuseOtherKind(extension: DocumentExtension, kinds: Set<OfficeKind>, legacy: boolean): void {
-  if (extension === 'pdf' || kinds.size === 0) return
-  // An old-format file under a new-format extension is refused even when of the right kind.
-  if (kinds.has(KIND_OF[extension]) && !(legacy && OFFICE[extension])) return
-  const kind = KIND_NAMES[kinds.has(KIND_OF[extension]) ? KIND_OF[extension] : [...kinds][0]]
-  const old = legacy && OFFICE[extension] ? '旧版格式的' : ''
-  throw new DocumentError(
-    `文件内容与扩展名 .${extension} 不符：这是${old} ${kind.name}，请以 .${legacy ? kind.legacy : kind.modern} 格式上传`,
-  )
-}
-
-async function packageKinds(doc: OfficeDoc): Promise<Set<OfficeKind>> {
-  const types = (await doc.zip.file('[Content_Types].xml')?.async('string')) ?? ''
-  return new Set(PACKAGE_MAIN.filter(([, re]) => re.test(types)).map(([kind]) => kind))
-}
-
-/** Whether an old-format upload was saved with a password. */
-async function isEncryptedLegacy(path: string): Promise<boolean> {
-  const found = await compoundNames(path, ENCRYPTION_STREAMS, (f) => f.size > 0)
-  return found.size > 0
-}
-
 /** Languages a scan is read in before its job says which: Chinese and English. */
 const OCR_LANGUAGES = ['zh', 'en']
 const ocrLanguages = (source: string) => {
@@ -185,18 +75,6 @@ async function fileKey(path: string): Promise<string> {
   const hash = createHash('sha256')
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer)
   return hash.digest('hex')
-}
-
-/** Zip files start with "PK\3\4"; a "pagers" upload that is really a Word file is read as one. */
-async function isZip(path: string): Promise<boolean> {
-  const handle = await open(path, 'r')
-  try {
-    const head = Buffer.alloc(4)
-    await handle.read(head, 0, 4, 0)
-    return head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))
-  } finally {
-    await handle.close()
-  }
 }
 
 function planOffice(font: CjkFont, doc: OfficeDoc, target: string[] | null): PlanPair {
@@ -321,10 +199,10 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
       const source = direct
         ? { path: inputPath, format: direct }
         : await officeSource(inputPath, extension, work)
-      const doc = await readOffice(source.path, source.format)
-      // An empty reading of a package of another kind is that kind misnamed, not an empty document.
-      if (doc.characters === 0 && source.path === inputPath)
-        refuseOtherKind(extension, await packageKinds(doc), false)
+      // A package is told by what it declares before any of its parts is unpacked.
+      const doc = await readOffice(source.path, source.format, {
+        contentTypes: source.path === inputPath ? (types) => checkPackage(extension, types) : undefined,
+      })
       let pages: number
       if (doc.model.kind === 'slides') pages = Math.max(1, doc.model.slides.length)
       else if (office() && doc.savedPages) pages = doc.savedPages
@@ -428,5 +306,11 @@ export function createDocumentProcessor(options: DocumentProcessorOptions = {}):
     }
   }
 
-  return { analyse, translateDocument }
+  return {
+    analyse,
+    translateDocument,
+    async close() {
+      soffice?.close()
+    },
+  }
 }

@@ -1662,7 +1662,14 @@ function isEncryptedOffice(bytes: Buffer): boolean {
   return bytes.subarray(0, 8).equals(OLE_SIGNATURE) && ENCRYPTION_STREAMS.some((name) => bytes.includes(name))
 }
 
-export async function readOffice(path: string, format: OfficeFormat): Promise<OfficeDoc> {
+export async function readOffice(
+  path: string,
+  format: OfficeFormat,
+  options: {
+    /** Sees the package's "[Content_Types].xml" (null when it has none) before its parts are read; may refuse it. */
+    contentTypes?: (xml: string | null) => void
+  } = {},
+): Promise<OfficeDoc> {
   let zip: JSZip
   const bytes = await readFile(path)
   if (isEncryptedOffice(bytes)) throw new DocumentError(ENCRYPTED)
@@ -1672,6 +1679,7 @@ export async function readOffice(path: string, format: OfficeFormat): Promise<Of
     throw new DocumentError(CORRUPT)
   }
   await checkUnpackedSize(zip)
+  options.contentTypes?.(await partText(zip, '[Content_Types].xml'))
   const read = format === 'docx' ? readWord : format === 'pptx' ? readSlides : readWorkbook
   const { units, model } = await read(zip)
   let characters = 0

@@ -301,14 +301,47 @@ function draw(page: PDFPage, frame: Frame, item: Placed): void {
   })
 }
 
-async function loadSource(path: string): Promise<PDFDocument | null> {
+/**
+ * The source as pdf-lib reads it, for copying its pages; null when it cannot. pdf-lib reads a damaged page
+ * tree lazily and fails later, so every page pdf.js found is looked at here.
+ */
+async function loadSource(path: string, pageCount: number): Promise<PDFDocument | null> {
   try {
     if ((await stat(path)).size > MAX_UNDERLAY_BYTES) return null
     const doc = await PDFDocument.load(await readFile(path), {
       ignoreEncryption: true,
       updateMetadata: false,
     })
-    return doc.isEncrypted ? null : doc
+    if (doc.isEncrypted || doc.getPageCount() !== pageCount) return null
+    for (const page of doc.getPages()) {
+      page.getRotation()
+      page.getCropBox()
+    }
+    return doc
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Takes the copied page's text out and readies its resources for drawing; false where its contents or
+ * resources cannot be read (a damaged file), and the translation goes on a blank page instead.
+ */
+function readyForDrawing(page: PDFPage): boolean {
+  try {
+    if (!stripPageText(page)) return false
+    page.node.normalizedEntries()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A copy of one page of the source, or null where pdf-lib cannot copy that page. */
+async function copyOf(into: PDFDocument, source: PDFDocument, index: number): Promise<PDFPage | null> {
+  try {
+    const [copy] = await into.copyPages(source, [index])
+    return copy ?? null
   } catch {
     return null
   }
@@ -329,7 +362,7 @@ export async function renderPdfTranslation(options: {
   const { env, sourcePath, pages, texts } = options
   const regular = loadCjkFont(env)
   const boldFont = loadCjkBoldFont(env)
-  const source = await loadSource(sourcePath)
+  const source = await loadSource(sourcePath, pages.length)
   const out = await PDFDocument.create()
   const regularPdf = await regular.embed(out)
   const boldPdf = boldFont === regular ? regularPdf : await boldFont.embed(out)
@@ -379,8 +412,8 @@ export async function renderPdfTranslation(options: {
     })
     if (source) {
       for (const planned of sourcePlan) {
-        if (planned.source === null) preview.addPage([planned.width, planned.height])
-        else preview.addPage((await preview.copyPages(source, [planned.source]))[0])
+        const copy = planned.source === null ? null : await copyOf(preview, source, planned.source)
+        preview.addPage(copy ?? [planned.width, planned.height])
       }
     } else await drawPlan(preview, null, sourcePlan, false)
     await writeFile(options.sourceOut, await preview.save({ useObjectStreams: true }))
@@ -400,12 +433,10 @@ async function drawPlan(
     let frame = frameOf({ x: 0, y: 0, width: planned.width, height: planned.height }, 0)
     if (underlay && planned.source !== null && source) {
       const rotation = (((source.getPage(planned.source).getRotation().angle % 360) + 360) % 360) as number
-      if (rotation % 90 === 0) {
-        const [copy] = await out.copyPages(source, [planned.source])
-        if (stripPageText(copy)) {
-          page = out.addPage(copy)
-          frame = frameOf(copy.getCropBox(), rotation)
-        }
+      const copy = rotation % 90 === 0 ? await copyOf(out, source, planned.source) : null
+      if (copy && readyForDrawing(copy)) {
+        page = out.addPage(copy)
+        frame = frameOf(copy.getCropBox(), rotation)
       }
     }
     page ??= out.addPage([planned.width, planned.height])

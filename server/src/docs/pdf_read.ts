@@ -323,6 +323,8 @@ export async function readPdf(path: string, options: { faces?: boolean } = {}): 
       const page = await doc.getPage(n)
       try {
         const viewport = page.getViewport({ scale: 1 })
+        if (!(viewport.width > 0 && viewport.height > 0 && Number.isFinite(viewport.width * viewport.height)))
+          throw pdfError(null)
         const content = await page.getTextContent()
         // Code is neither sent nor charged, so it is looked for even when the faces are not asked for: on the
         // pages where pdf.js found a fixed-pitch font (its name then tells code from a Chinese face).
@@ -337,10 +339,15 @@ export async function readPdf(path: string, options: { faces?: boolean } = {}): 
           const [a, b, , , e, f] = raw.transform as number[]
           const [x, y] = viewport.convertToViewportPoint(e, f)
           const size = Math.hypot(a, b) || raw.height || 10
+          // A damaged text matrix places text nowhere; laying it out would never end.
+          if (![x, y, size].every(Number.isFinite)) continue
+          const measured = raw.width * viewport.scale
+          // The run next to such text may be left without a width of its own: half the size a character.
+          const width = Number.isFinite(measured) && measured >= 0 ? measured : raw.str.length * size * 0.5
           const face = faces.get(raw.fontName) ?? { bold: false, mono: false }
           // Chinese in a fixed-pitch face is language, not code.
           const mono = face.mono && !CJK.test(raw.str)
-          items.push({ str: raw.str, x, y, size, width: raw.width * viewport.scale, bold: face.bold, mono })
+          items.push({ str: raw.str, x, y, size, width, bold: face.bold, mono })
         }
         const paragraphs = toParagraphs(toLines(items))
         for (const p of paragraphs) {

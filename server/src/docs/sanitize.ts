@@ -54,13 +54,21 @@ export async function neutraliseExternalLinks(path: string, options?: SanitizeOp
   return removed
 }
 
+/** Packages inside packages unpack within one limit together: nesting them must not multiply it. */
+class NestedTooLarge extends DocumentError {
+  constructor() {
+    super(TOO_LARGE)
+  }
+}
+
 /** The document, by its content (not its name: LibreOffice also goes by content), without outside links. */
 export async function sanitizeDocument(
   bytes: Buffer,
   options: SanitizeOptions = {},
   depth = 0,
+  budget = { left: MAX_TOTAL },
 ): Promise<Sanitized> {
-  if (bytes.subarray(0, 4).equals(ZIP)) return sanitizeZip(bytes, options, depth)
+  if (bytes.subarray(0, 4).equals(ZIP)) return sanitizeZip(bytes, options, depth, budget)
   // PDFs are read by our own code only, which follows no link.
   if (bytes.subarray(0, 5).toString('latin1') === '%PDF-') return { bytes, removed: 0 }
   const copy = Buffer.from(bytes)
@@ -91,7 +99,38 @@ export function isOutsideReference(value: string): boolean {
 
 const harmlessLink = (value: string) => /^(https?:\/\/|mailto:)/i.test(value.trim())
 
-async function sanitizeZip(bytes: Buffer, options: SanitizeOptions, depth: number): Promise<Sanitized> {
+/**
+ * An entry's bytes, refused as soon as they pass the size its header declares: the bounds above hold only if
+ * a forged header cannot make an entry inflate without end.
+ */
+function entryBytes(file: JSZip.JSZipObject, declared: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // Written in place: pieces and their concatenation would hold a large entry twice.
+    const bytes = Buffer.allocUnsafe(declared)
+    let size = 0
+    const stream = file.nodeStream('nodebuffer')
+    const onData = (chunk: Buffer) => {
+      if (size + chunk.length > declared) {
+        stream.removeListener('data', onData)
+        stream.pause()
+        reject(new DocumentError(CORRUPT))
+        return
+      }
+      chunk.copy(bytes, size)
+      size += chunk.length
+    }
+    stream.on('data', onData)
+    stream.on('error', () => reject(new DocumentError(CORRUPT)))
+    stream.on('end', () => resolve(bytes.subarray(0, size)))
+  })
+}
+
+async function sanitizeZip(
+  bytes: Buffer,
+  options: SanitizeOptions,
+  depth: number,
+  budget: { left: number },
+): Promise<Sanitized> {
   let zip: JSZip
   try {
     zip = await JSZip.loadAsync(bytes)
@@ -99,37 +138,34 @@ async function sanitizeZip(bytes: Buffer, options: SanitizeOptions, depth: numbe
     throw new DocumentError(CORRUPT)
   }
   const entries = Object.values(zip.files).filter((file) => !file.dir)
+  const declared = new Map<JSZip.JSZipObject, number>()
   let total = 0
   for (const file of entries) {
     const size = (file as unknown as { _data?: { uncompressedSize?: unknown } })._data?.uncompressedSize
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new DocumentError(CORRUPT)
     if (size > MAX_ENTRY) throw new DocumentError(TOO_LARGE)
+    declared.set(file, size)
     total += size
   }
   if (total > MAX_TOTAL) throw new DocumentError(TOO_LARGE)
+  budget.left -= total
+  if (budget.left < 0) throw new NestedTooLarge()
 
   let removed = 0
   for (const file of entries) {
     if (TEXT_PART.test(file.name)) {
-      let text: string
-      try {
-        text = await file.async('string')
-      } catch {
-        throw new DocumentError(CORRUPT)
-      }
+      const text = (await entryBytes(file, declared.get(file)!)).toString('utf8')
       const clean = file.name.endsWith('.rels') ? cleanRelationships(text) : cleanXmlPart(text)
       if (clean.removed > 0) {
         zip.file(file.name, clean.xml)
         removed += clean.removed
       }
     } else if (depth < MAX_DEPTH && NESTED_PART.test(file.name)) {
-      let inner: Buffer
-      try {
-        inner = await file.async('nodebuffer')
-      } catch {
-        throw new DocumentError(CORRUPT)
-      }
-      const clean = await sanitizeDocument(inner, options, depth + 1).catch(() => null)
+      const inner = await entryBytes(file, declared.get(file)!)
+      const clean = await sanitizeDocument(inner, options, depth + 1, budget).catch((error: unknown) => {
+        if (error instanceof NestedTooLarge) throw error
+        return null
+      })
       // An embedded object we cannot read is dropped rather than kept as it is.
       if (!clean) {
         zip.file(file.name, Buffer.alloc(0))

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process'
 import { accessSync, constants, existsSync, realpathSync, rmSync } from 'node:fs'
 import { copyFile, cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { ChildSet, runChild } from '../children.js'
 import { DocumentError } from './types.js'
 
 /** Finds LibreOffice: PARLIVO_SOFFICE (a path, or "off"), else `soffice` on PATH. */
@@ -130,12 +130,11 @@ export function confinedCommand(
   }
 }
 
-function runQuietly(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
-  return new Promise((done) => {
-    const child = spawn(command, args, { env, stdio: 'ignore' })
-    child.on('error', () => done(false))
-    child.on('close', (code) => done(code === 0))
-  })
+const PROBE_TIMEOUT_MS = 10_000
+
+async function runQuietly(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
+  const outcome = await runChild({ command, args, env, timeoutMs: PROBE_TIMEOUT_MS }).catch(() => null)
+  return outcome?.code === 0
 }
 
 let probed: Promise<Confinement> | null = null
@@ -193,6 +192,13 @@ function sofficeEnv(home: string): NodeJS.ProcessEnv {
 export interface Soffice {
   /** Converts `input` (whose name must end in its real extension) into `outDir`; gives the new file. */
   convert(input: string, format: string, outDir: string): Promise<string>
+  /** Ends the conversion under way, if any, and whatever it started. */
+  close(): void
+}
+
+export interface SofficeOptions {
+  /** Longest one conversion may take (ms). */
+  timeoutMs?: number
 }
 
 const CONVERT_TIMEOUT_MS = 180_000
@@ -217,7 +223,9 @@ async function removeStaleProfiles(): Promise<void> {
  * profile: a copy of one the process set up once with a blank document, as a profile's first start costs
  * seconds. No document sees what another one left in a profile.
  */
-export function createSoffice(binary: string, fontDir: string | null): Soffice {
+export function createSoffice(binary: string, fontDir: string | null, options: SofficeOptions = {}): Soffice {
+  const timeoutMs = options.timeoutMs ?? CONVERT_TIMEOUT_MS
+  const running = new ChildSet()
   let queue: Promise<unknown> = Promise.resolve()
   let prepared: Promise<{ dir: string; env: NodeJS.ProcessEnv; template: string | null }> | null = null
   let runs = 0
@@ -247,24 +255,14 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
         readable: [installationOf(program), ...(fontDir ? [fontDir, join(dir, 'fonts.conf')] : [])],
       },
     )
-    return new Promise<number | null>((resolve, reject) => {
-      const child = spawn(command.command, command.args, {
-        env: { ...env, HOME: profile },
-        stdio: ['ignore', 'ignore', 'ignore'],
-        detached: true,
-      })
-      const timer = setTimeout(() => {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL')
-      }, CONVERT_TIMEOUT_MS)
-      child.on('error', (err) => {
-        clearTimeout(timer)
-        reject(err)
-      })
-      child.on('close', (c) => {
-        clearTimeout(timer)
-        resolve(c)
-      })
+    const outcome = await runChild({
+      command: command.command,
+      args: command.args,
+      env: { ...env, HOME: profile },
+      timeoutMs,
+      owner: running,
     })
+    return outcome.timedOut ? null : outcome.code
   }
 
   const prepare = () => {
@@ -337,6 +335,9 @@ export function createSoffice(binary: string, fontDir: string | null): Soffice {
       const next = queue.then(() => run(input, format, outDir))
       queue = next.catch(() => undefined)
       return next
+    },
+    close() {
+      running.endAll()
     },
   }
 }

@@ -5,6 +5,8 @@
  */
 import { Worker } from 'node:worker_threads'
 
+import { adoptChild, ChildSet } from '../children.js'
+
 import type { WorkerData, WorkerFailure, WorkerReply, WorkerRequest } from './doc_worker.js'
 import type { DocumentProcessorOptions } from './index.js'
 import { neutraliseExternalLinks } from './sanitize.js'
@@ -105,6 +107,8 @@ export function createThreadedDocumentProcessor(
     if (worker) return worker
     served = 0
     rssAtStart = process.memoryUsage.rss()
+    // The process groups of what this worker runs (LibreOffice, tesseract), as it reports them.
+    const children = new ChildSet()
     const data: WorkerData = {
       entry: new URL('./doc_worker.ts', import.meta.url).href,
       options: { ...options, env: { ...(options.env ?? process.env) } },
@@ -116,6 +120,12 @@ export function createThreadedDocumentProcessor(
     // An idle worker does not keep the process alive.
     started.unref()
     started.on('message', (reply: WorkerReply) => {
+      if (reply.kind === 'child') {
+        if (reply.running) children.add(reply.pid)
+        else children.delete(reply.pid)
+        adoptChild(reply.pid, reply.running)
+        return
+      }
       const entry = pending.get(reply.id)
       if (!entry) return
       if (reply.kind === 'translate') {
@@ -164,6 +174,8 @@ export function createThreadedDocumentProcessor(
       ),
     )
     started.on('exit', (code) => {
+      // What it ran cannot outlive it: its own timers are gone with it.
+      children.endAll()
       if (!retired.delete(started)) fail(new Error(`document worker stopped (${code})`))
     })
     worker = started
@@ -198,6 +210,7 @@ export function createThreadedDocumentProcessor(
       if (idleTimer) clearTimeout(idleTimer)
       const w = worker
       worker = null
+      // Each worker's exit ends the programs it ran.
       await Promise.all([w?.terminate(), ...[...retired].map((r) => r.terminate())])
     },
     get threadId() {

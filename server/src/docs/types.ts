@@ -53,4 +53,6 @@ export class DocumentError extends Error {}
 export interface DocumentProcessor {
   analyse(inputPath: string, extension: DocumentExtension): Promise<DocumentAnalysis>
   translateDocument(input: TranslateDocumentInput): Promise<TranslatedDocument>
+  /** Ends what it runs (its worker, LibreOffice): the server is stopping. */
+  close?(): Promise<void>
 }

@@ -16,6 +16,7 @@ export const MAX_EN_PHRASE = 4
 interface Entry {
   simplified: string
   traditional: string
+  pinyin: string
   proper: boolean
   defs: string[]
 }
@@ -23,6 +24,8 @@ interface Entry {
 export interface ZhIndex {
   /** Simplified (and traditional) headword → English gloss; an empty gloss marks a grammatical particle. */
   glosses: Map<string, string>
+  /** Headwords whose gloss is a verb's ("to receive"). */
+  verbs: Set<string>
   longest: number
 }
 
@@ -30,6 +33,14 @@ export interface EnCandidate {
   zh: string
   /** Lower is better: earlier senses of frequent words. */
   score: number
+  /** The headword's very first sense is this key ("goods" of 货物): the form is a word of its own. */
+  primary?: boolean
+  /** The sense was a verb ("to receive"). */
+  verb?: boolean
+  /** For a verb: the best sense that is not one ("notice" as 通知 rather than 发现). */
+  noun?: EnCandidate
+  /** For any other word: its best sense as a verb ("clean" as 清洁 rather than 干净). */
+  action?: EnCandidate
 }
 
 export interface EnIndex {
@@ -142,6 +153,7 @@ function forEachEntry(fn: (entry: Entry) => void): number {
     fn({
       traditional: m[1],
       simplified: m[2],
+      pinyin: m[3],
       // Capitalised pinyin marks names: 中国 Zhong1 guo2, 李 Li3.
       proper: /^[A-Z]/.test(m[3]),
       defs: m[4].split('/'),
@@ -177,7 +189,11 @@ export function cleanSense(sense: string): string {
 }
 
 /** The gloss an entry contributes to Chinese→English text: the first sense of its first usable definition. */
+/** Whether the last gloss `entryGloss` gave was a verb's. */
+let glossWasVerb = false
+
 function entryGloss(entry: Entry): string | null {
+  glossWasVerb = false
   for (let i = 0; i < entry.defs.length; i++) {
     const def = entry.defs[i].trim()
     if (!def || SKIPPED_DEF.test(def)) continue
@@ -188,10 +204,12 @@ function entryGloss(entry: Entry): string | null {
       if (!s) continue
       if (/\bsb\b|\bsth\b|\.\.\./.test(s) && senses.length > 1) continue
       if (s.split(' ').length > 4 && s.includes(', ')) s = s.slice(0, s.indexOf(', '))
+      glossWasVerb = /^to \w/.test(s)
       s = s
         .replace(/^to (?=\w)/, '')
         .replace(/\bsb\b|\bsth\b/g, '')
         .replace(/\s+/g, ' ')
+        .replace(/[!?]+$/, '')
         .trim()
       if (s) return s
     }
@@ -226,11 +244,14 @@ export function getZhIndex(): ZhIndex {
   // Per headword, the reading with the most definitions is usually the everyday one (看 kan4 over kan1).
   const glosses = new Map<string, string>()
   const weights = new Map<string, number>()
-  const offer = (word: string, gloss: string, weight: number) => {
+  const verbs = new Set<string>()
+  const offer = (word: string, gloss: string, weight: number, verb: boolean) => {
     const current = weights.get(word)
     if (current === undefined || weight > current) {
       glosses.set(word, gloss)
       weights.set(word, weight)
+      if (verb) verbs.add(word)
+      else verbs.delete(word)
     }
   }
   let longest = 1
@@ -239,15 +260,16 @@ export function getZhIndex(): ZhIndex {
     if (gloss === null) return
     const weight = (entry.proper ? 0 : 1000) + entry.defs.length
     const word = entry.simplified
-    offer(word, gloss, weight)
+    const verb = glossWasVerb
+    offer(word, gloss, weight, verb)
     // Traditional forms rank below any simplified headword written the same way.
-    if (entry.traditional !== word) offer(entry.traditional, gloss, weight - 2000)
+    if (entry.traditional !== word) offer(entry.traditional, gloss, weight - 2000, verb)
     if (word.length > longest) {
       const chars = Array.from(word).length
       if (chars > longest && chars <= MAX_ZH_WORD) longest = chars
     }
   })
-  zhIndex = { glosses, longest }
+  zhIndex = { glosses, verbs, longest }
   noteStats(started, entries)
   return zhIndex
 }
@@ -268,12 +290,15 @@ export function getEnIndex(): EnIndex {
     const current = target.get(key)
     if (!current || score < current.score) target.set(key, { zh, score })
   }
+  const nouns = new Map<string, EnCandidate>()
+  const verbs = new Map<string, EnCandidate>()
   const entries = forEachEntry((entry) => {
     const zh = entry.simplified
     if (/[A-Za-z0-9]/.test(zh)) return
     const popularity = Math.log10((freq.get(zh) ?? 0) + 1)
     // Single characters are often bound forms; a word of two or more says the same more plainly.
-    const base = -popularity * 1.5 + (zh.length === 1 ? 1 : zh.length * 0.3)
+    // A word of many senses means this one less often; a single character is often a bound form.
+    const base = -popularity * 1.5 + (zh.length === 1 ? 1.5 : zh.length * 0.2) + 0.1 * entry.defs.length
     let defIndex = 0
     for (const rawDef of entry.defs) {
       const def = rawDef.trim()
@@ -290,28 +315,107 @@ export function getEnIndex(): EnIndex {
         }
         if (entry.proper && ADMINISTRATIVE.test(cleaned)) {
           const name = cleaned.replace(ADMINISTRATIVE, '')
-          if (name) offer(proper, name.toLowerCase(), zh, base + defIndex + senseIndex + penalty + 0.5)
+          if (name) offer(proper, name.toLowerCase(), zh, base + defIndex + 0.6 * senseIndex + penalty + 0.5)
         }
         if (!cleaned || !/^[A-Za-z][A-Za-z' -]*$/.test(cleaned)) return
         const key = cleaned.replace(/^(?:to|a|an|the) (?=\w)/i, '').toLowerCase()
         const wordCount = key.split(' ').length
         if (wordCount > MAX_EN_PHRASE) return
-        let score = base + defIndex + senseIndex + penalty
+        let score = base + defIndex + 0.6 * senseIndex + penalty
         if (raw.includes('(')) {
           if (raw.includes('(bound form)')) score += 3
           if (REGISTER_NOTE.test(raw)) score += 4
         }
         if (raw.length > cleaned.length + 4) score += 0.5
         const capitalised = /^[A-Z]/.test(cleaned)
-        offer(capitalised || entry.proper ? proper : common, key, zh, score)
+        const target = capitalised || entry.proper ? proper : common
+        if (target === common) offer(/^to /.test(raw.trim()) ? verbs : nouns, key, zh, score)
+        const before = target.get(key)
+        offer(target, key, zh, score)
+        const chosen = target.get(key) as EnCandidate
+        if (chosen !== before) {
+          if (defIndex === 0 && senseIndex === 0) chosen.primary = true
+          if (/^to /.test(raw.trim())) chosen.verb = true
+        }
         if (wordCount > longest) longest = wordCount
       })
       defIndex++
     }
   })
+  for (const [key, candidate] of common) {
+    const noun = nouns.get(key)
+    const verb = verbs.get(key)
+    if (candidate.verb && noun && noun.zh !== candidate.zh) candidate.noun = noun
+    if (!candidate.verb && verb && verb.zh !== candidate.zh) candidate.action = verb
+  }
   enIndex = { common, proper, longest }
   noteStats(started, entries)
   return enIndex
+}
+
+export interface NameIndex {
+  /** Surname (one or two characters) → its romanisation: 王 "Wang", 欧阳 "Ouyang". */
+  surnames: Map<string, string>
+  /** Romanised surname, lower case → the characters most often written for it. */
+  surnameChars: Map<string, string>
+  /** Character → its usual syllable, lower case without tone ("ming"), for given names. */
+  syllables: Map<string, string>
+  /** Word → its first measure word: 电池 → 节. */
+  classifiers: Map<string, string>
+}
+
+let nameIndex: NameIndex | null = null
+
+const SURNAME = /^(?:two-character )?surname ([A-Z][a-z]+)$/
+const CLASSIFIER_DEF = /^CL:(.*)$/
+
+/** Wang2 → wang, lu:4 → lü. */
+export function syllable(pinyin: string): string {
+  return pinyin
+    .toLowerCase()
+    .replace(/u:/g, 'ü')
+    .replace(/[1-5]$/, '')
+}
+
+export function getNameIndex(): NameIndex {
+  if (nameIndex) return nameIndex
+  const freq = loadFrequencies()
+  const surnames = new Map<string, string>()
+  const surnameChars = new Map<string, string>()
+  const surnameFreq = new Map<string, number>()
+  const syllables = new Map<string, string>()
+  const syllableWeight = new Map<string, number>()
+  const classifiers = new Map<string, string>()
+  forEachEntry((entry) => {
+    const word = entry.simplified
+    for (const def of entry.defs) {
+      const surname = SURNAME.exec(def.trim())
+      if (surname && Array.from(word).length <= 2 && !surnames.has(word)) {
+        surnames.set(word, surname[1])
+        const key = surname[1].toLowerCase()
+        const f = freq.get(word) ?? 0
+        if (!surnameChars.has(key) || f > (surnameFreq.get(key) ?? 0)) {
+          surnameChars.set(key, word)
+          surnameFreq.set(key, f)
+        }
+      }
+      const cl = CLASSIFIER_DEF.exec(def.trim())
+      if (cl && !classifiers.has(word)) {
+        const first = cl[1].split(',')[0].replace(/\[.*$/, '')
+        const simplified = first.includes('|') ? first.slice(first.indexOf('|') + 1) : first
+        if (simplified) classifiers.set(word, simplified)
+      }
+    }
+    if (Array.from(word).length === 1 && !entry.proper && !entry.pinyin.includes(' ')) {
+      const weight = entry.defs.length
+      if (weight > (syllableWeight.get(word) ?? -1)) {
+        syllables.set(word, syllable(entry.pinyin))
+        syllableWeight.set(word, weight)
+      }
+    }
+  })
+  nameIndex = { surnames, surnameChars, syllables, classifiers }
+  return nameIndex
 }
 
 function noteStats(started: number, entries: number): void {

@@ -109,8 +109,15 @@ export function pluralise(phrase: string): string {
 // ---------------------------------------------------------------------------------------------
 // Chinese → English
 
-const ZH_NUM = '[0-9０-９]+|[零〇一二两三四五六七八九十百千万]+'
-const ZH_DOTTED = '[0-9０-９]+(?:[.．][0-9０-９]+)+'
+// Numbers start where no digit is before them and are at most 12 digits long, so that each match is tried
+// once per number and costs a bounded amount: a run of digits or numerals is otherwise tried from each of its
+// characters to its end, quadratic in its length.
+const DIGITS = '(?<![0-9０-９.．])[0-9０-９]{1,12}'
+const NUMERALS = '(?<![零〇一二两三四五六七八九十百千万])[零〇一二两三四五六七八九十百千万]{1,12}'
+const ZH_NUM = `${DIGITS}|${NUMERALS}`
+const ZH_DOTTED = `${DIGITS}(?:[.．][0-9０-９]{1,12}){1,6}`
+/** White space between a number and its words: a few characters at most. */
+const GAP = '\\s{0,3}'
 
 /** 第N + label: English names the label first, with the number in digits. */
 const ZH_LABELS: [string, string][] = [
@@ -212,6 +219,8 @@ const ZH_MEASURES = [...'个只本张件台辆位名家种块双杯瓶份篇首�
 // What follows a measure word but is not the counted noun: "3个以上" is "more than 3".
 const NOT_COUNTED = /^(?:以上|以下|左右|以内|之内|之间|之一|多|半|中|内|里)/
 
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']
+
 const MONTHS = [
   'January',
   'February',
@@ -234,6 +243,15 @@ const alternation = (words: string[]) =>
     .join('|')
 
 const isSpelled = (digits: string) => !/[0-9０-９]/.test(digits)
+
+/** 100000 → "100,000", 20000000 → "20 million". */
+export function englishAmount(n: number): string {
+  if (n >= 1_000_000 && n % 100_000 === 0) {
+    const millions = n / 1_000_000
+    return millions >= 1000 && millions % 1000 === 0 ? `${millions / 1000} billion` : `${millions} million`
+  }
+  return n.toLocaleString('en-US')
+}
 const halfWidth = (digits: string) => digits.normalize('NFKC').replace(/．/g, '.')
 
 interface Rule {
@@ -260,8 +278,11 @@ function labelNumber(digits: string): string | null {
 
 const ZH_RULES: Rule[] = [
   {
-    // Dates: 2024年5月1日, 5月1日, 2024年5月.
-    re: new RegExp(`(?:(${ZH_NUM})年)?(${ZH_NUM})月(?:(${ZH_NUM})[日号])?`, 'gu'),
+    // Dates: 2024年5月1日, 5月1日, 2024年5月, and with spaces between: 2024 年 9 月 30 日.
+    re: new RegExp(
+      `(?:(${ZH_NUM})${GAP}年${GAP})?(${ZH_NUM})${GAP}月(?:${GAP}(${ZH_NUM})${GAP}[日号])?`,
+      'gu',
+    ),
     render: (m) => {
       const year = m[1] === undefined ? null : parseZhNumber(m[1])
       const month = parseZhNumber(m[2])
@@ -272,6 +293,74 @@ const ZH_RULES: Rule[] = [
       const name = MONTHS[month - 1]
       if (day !== null) return { text: year !== null ? `${name} ${day}, ${year}` : `${name} ${day}` }
       return { text: year !== null ? `${name} ${year}` : name }
+    },
+  },
+  {
+    // Times of day: 上午10点, 下午3点30分, 下午三点半, 10:30 not (kept as written).
+    re: new RegExp(
+      `(?:(上午|早上|早晨|凌晨|中午|下午|晚上|傍晚)${GAP})?(${ZH_NUM})${GAP}[点時时](?:${GAP}(半|${ZH_NUM})${GAP}分?)?(?![钟])`,
+      'gu',
+    ),
+    render: (m) => {
+      const hour = parseZhNumber(m[2])
+      // 一点 alone is "a little"; a time needs its part of the day or digits.
+      if (hour === null || hour > 24 || (m[1] === undefined && !/[0-9０-９]/.test(m[2]) && !m[3] && hour < 2))
+        return null
+      const minutes = m[3] === undefined ? null : m[3] === '半' ? 30 : parseZhNumber(m[3])
+      if (minutes !== null && (minutes < 0 || minutes > 59)) return null
+      const clock = minutes === null ? String(hour) : `${hour}:${String(minutes).padStart(2, '0')}`
+      if (m[1] === undefined) return { text: minutes === null ? `${hour} o'clock` : clock }
+      const pm = /中午|下午|晚上|傍晚/.test(m[1]) && hour < 12
+      return { text: `${clock} ${pm ? 'p.m.' : 'a.m.'}` }
+    },
+  },
+  {
+    // 下一年, 上个月, 下周: next and last of a period (the week's days are below).
+    re: /(上|下)(?:一|个)?(?:个)?(年度|年|月|季度|星期|周|次|阶段)(?![一二三四五六日天])/gu,
+    render: (m) => {
+      const period = {
+        年度: 'year',
+        年: 'year',
+        月: 'month',
+        季度: 'quarter',
+        星期: 'week',
+        周: 'week',
+        次: 'time',
+        阶段: 'stage',
+      }[m[2]] as string
+      return { text: `${m[1] === '上' ? 'last' : 'next'} ${period}` }
+    },
+  },
+  {
+    // Days of the week: 周一, 星期五, 下周一 (next Monday), 本周五.
+    re: /(上|下|本|这)?(?:周|星期|礼拜)([一二三四五六日天])/gu,
+    render: (m) => {
+      const day = WEEKDAYS[Math.min('一二三四五六日天'.indexOf(m[2]), 6)]
+      const which = m[1] === '上' ? 'last ' : m[1] === '下' ? 'next ' : m[1] ? 'this ' : ''
+      return { text: which + day }
+    },
+  },
+  {
+    // Amounts: 十万元, 人民币5000元, 两千万元, 3.5万元.
+    re: new RegExp(`(人民币${GAP})?(${ZH_NUM})${GAP}(万|亿)?${GAP}(元|美元|欧元|英镑|日元)`, 'gu'),
+    render: (m) => {
+      const n = parseZhNumber(m[2])
+      if (n === null) return null
+      const value = n * (m[3] === '万' ? 10_000 : m[3] === '亿' ? 100_000_000 : 1)
+      const amount = englishAmount(value)
+      const currency = { 元: 'yuan', 美元: 'US dollars', 欧元: 'euros', 英镑: 'pounds', 日元: 'yen' }[
+        m[4]
+      ] as string
+      return { text: m[1] ? `RMB ${amount}` : `${amount} ${currency}` }
+    },
+  },
+  {
+    // 百分之十五 → 15%, 千分之一 → 0.1%.
+    re: new RegExp(`([百千])分之(${ZH_NUM})`, 'gu'),
+    render: (m) => {
+      const n = parseZhNumber(m[2])
+      if (n === null) return null
+      return { text: m[1] === '百' ? `${n}%` : `${n / 10}%` }
     },
   },
   {
@@ -286,7 +375,7 @@ const ZH_RULES: Rule[] = [
   },
   {
     re: new RegExp(
-      `第\\s*((?:${ZH_DOTTED}|${ZH_NUM})(?:\\s*[-－~～至到—、,，和及与]\\s*(?:${ZH_DOTTED}|${ZH_NUM}))*)\\s*(${alternation(ZH_LABELS.map(([w]) => w))})`,
+      `第${GAP}((?:${ZH_DOTTED}|${ZH_NUM})(?:${GAP}[-－~～至到—、,，和及与]${GAP}(?:${ZH_DOTTED}|${ZH_NUM})){0,20})${GAP}(${alternation(ZH_LABELS.map(([w]) => w))})`,
       'gu',
     ),
     render: (m) => {
@@ -302,7 +391,7 @@ const ZH_RULES: Rule[] = [
     },
   },
   {
-    re: new RegExp(`第\\s*(${ZH_NUM})(?:\\s*(${alternation(ZH_ORDINALS.map(([w]) => w))}))?`, 'gu'),
+    re: new RegExp(`第${GAP}(${ZH_NUM})(?:${GAP}(${alternation(ZH_ORDINALS.map(([w]) => w))}))?`, 'gu'),
     render: (m) => {
       const n = parseZhNumber(m[1])
       if (n === null) return null
@@ -312,18 +401,18 @@ const ZH_RULES: Rule[] = [
     },
   },
   {
-    re: new RegExp(`(${alternation(ZH_PREFIXED.map(([w]) => w))})\\s*(${ZH_DOTTED}|[0-9０-９]+)`, 'gu'),
+    re: new RegExp(`(${alternation(ZH_PREFIXED.map(([w]) => w))})${GAP}(${ZH_DOTTED}|${DIGITS})`, 'gu'),
     render: (m) => ({ text: `${ZH_PREFIXED.find(([w]) => w === m[1])?.[1]} ${halfWidth(m[2])}` }),
   },
   {
-    re: new RegExp(`(${ZH_NUM})\\s*(${alternation(ZH_SUFFIXED.map(([w]) => w))})`, 'gu'),
+    re: new RegExp(`(${ZH_NUM})${GAP}(${alternation(ZH_SUFFIXED.map(([w]) => w))})`, 'gu'),
     render: (m) => {
       const n = parseZhNumber(m[1])
       return n === null ? null : { text: `${ZH_SUFFIXED.find(([w]) => w === m[2])?.[1]} ${n}` }
     },
   },
   {
-    re: new RegExp(`(${ZH_NUM})\\s*(${alternation(ZH_UNITS_COUNTED.map(([w]) => w))})`, 'gu'),
+    re: new RegExp(`(${ZH_NUM})${GAP}(${alternation(ZH_UNITS_COUNTED.map(([w]) => w))})`, 'gu'),
     render: (m) => {
       const n = parseZhNumber(m[1])
       // 2024年度 and 90年代 are not counted years.
@@ -334,7 +423,7 @@ const ZH_RULES: Rule[] = [
     },
   },
   {
-    re: new RegExp(`(${ZH_NUM})\\s*[${ZH_MEASURES.join('')}](?=\\p{Script=Han})`, 'gu'),
+    re: new RegExp(`(${ZH_NUM})${GAP}[${ZH_MEASURES.join('')}](?=\\p{Script=Han})`, 'gu'),
     render: (m) => {
       const n = parseZhNumber(m[1])
       // 一个 reads as "a", which the word list already gives.
@@ -344,6 +433,10 @@ const ZH_RULES: Rule[] = [
     },
   },
 ]
+
+// Matches that begin with a word of their own: the character before them does not join it (在下午, 为人民币).
+const OPENS_ITSELF =
+  /^(?:第|人民币|上午|下午|早上|早晨|晚上|中午|凌晨|傍晚|上周|下周|本周|星期|百分之|千分之)/u
 
 /**
  * `isWord` tells whether Chinese text is a dictionary word: a word that starts before a match and runs into
@@ -356,7 +449,8 @@ function findAll(line: string, rules: Rule[], isWord: (text: string) => boolean,
       const start = m.index
       const end = start + m[0].length
       // Words ending in 第 (及第, 次第) are rare next to numbers and 以及第3条 is common: 第 always starts a match.
-      const joined = line[start] !== '第' && /\p{Script=Han}/u.test(line[start - 1] ?? '')
+      const joined =
+        !OPENS_ITSELF.test(line.slice(start, start + 3)) && /\p{Script=Han}/u.test(line[start - 1] ?? '')
       if (joined && isWord(line.slice(start - 1, start + 1))) continue
       let covered = false
       for (let n = Math.min(longest, line.length - start); n > m[0].length; n--) {
@@ -524,7 +618,7 @@ const EN_RULES: Rule[] = [
   {
     // "Chapter 3", "Section 2.1", "pages 3-5", "No. 7". Sentence-final dots are not part of the number.
     re: new RegExp(
-      `(?<![\\w.])(${alternation(EN_LABELS.map(([w]) => w))})(s)? ?(\\d+(?:\\.\\d+)*)(?:\\s*[-–]\\s*(\\d+(?:\\.\\d+)*))?(?![\\w%]|\\.\\w)`,
+      `(?<![\\w.])(${alternation(EN_LABELS.map(([w]) => w))})(s)? ?(\\d{1,12}(?:\\.\\d{1,12}){0,6})(?:\\s{0,3}[-–]\\s{0,3}(\\d{1,12}(?:\\.\\d{1,12}){0,6}))?(?![\\w%]|\\.\\w)`,
       'giu',
     ),
     render: (m) => {
@@ -535,7 +629,7 @@ const EN_RULES: Rule[] = [
   {
     // "the 3rd time", "1st place", "the second day", "21st".
     re: new RegExp(
-      `(?<![\\w])(?:the )?(?:(\\d+)(?:st|nd|rd|th)|(${ORDINAL_WORDS.join('|')}))(?: (${alternation(EN_ORDINAL_NOUNS.map(([w]) => w))}))?(?![\\w])`,
+      `(?<![\\w])(?:the )?(?:(\\d{1,12})(?:st|nd|rd|th)|(${ORDINAL_WORDS.join('|')}))(?: (${alternation(EN_ORDINAL_NOUNS.map(([w]) => w))}))?(?![\\w])`,
       'giu',
     ),
     render: (m) => {
@@ -547,11 +641,63 @@ const EN_RULES: Rule[] = [
     },
   },
   {
-    re: new RegExp(`(?<![\\w.,])(\\d+) (${alternation(EN_UNITS.map(([w]) => w))})s?(?![\\w])`, 'giu'),
+    re: new RegExp(`(?<![\\w.,])(\\d{1,12}) (${alternation(EN_UNITS.map(([w]) => w))})s?(?![\\w])`, 'giu'),
     render: (m) => ({ text: `${m[1]}${EN_UNITS.find(([w]) => w === m[2].toLowerCase())?.[1]}` }),
   },
 ]
 
+const EN_MONTH = new RegExp(`(${MONTHS.join('|')}|${MONTHS.map((m) => m.slice(0, 3)).join('|')})\\.?`, 'u')
+  .source
+
+const EN_DATE_RULES: Rule[] = [
+  {
+    // September 30, 2024; Sept. 30 2024; September 30; September 2024.
+    re: new RegExp(`(?<![\\w])${EN_MONTH}(?: (\\d{1,2})(?:st|nd|rd|th)?)?(?:,? (\\d{4}))?(?![\\w])`, 'gu'),
+    render: (m) => {
+      if (m[2] === undefined && m[3] === undefined) return null
+      const month = monthNumber(m[1])
+      const day = m[2] === undefined ? null : Number(m[2])
+      if (day !== null && (day < 1 || day > 31)) return null
+      return { text: `${m[3] ? `${m[3]}年` : ''}${month}月${day !== null ? `${day}日` : ''}` }
+    },
+  },
+  {
+    // 30 September 2024.
+    re: new RegExp(`(?<![\\w.,])(\\d{1,2}) ${EN_MONTH}(?:,? (\\d{4}))?(?![\\w])`, 'gu'),
+    render: (m) => {
+      const day = Number(m[1])
+      if (day < 1 || day > 31) return null
+      return { text: `${m[3] ? `${m[3]}年` : ''}${monthNumber(m[2])}月${day}日` }
+    },
+  },
+  {
+    // 10 a.m., 3:30 p.m., ten o'clock.
+    re: new RegExp(
+      `(?<![\\w.,:])(\\d{1,2}|${CARDINAL_WORDS.join('|')}|eleven|twelve)(?::(\\d{2}))? ?(a\\.m\\.|p\\.m\\.|am|pm|o'clock|o’clock)(?![\\w])`,
+      'giu',
+    ),
+    render: (m) => {
+      const word = [...CARDINAL_WORDS, 'eleven', 'twelve'].indexOf(m[1].toLowerCase())
+      const hour = word >= 0 ? word + 1 : Number(m[1])
+      if (hour > 24) return null
+      const minutes = m[2] === undefined ? '' : `${Number(m[2])}分`
+      const hourText = word >= 0 ? toZhNumeral(hour) : String(hour)
+      const period = /^p/i.test(m[3]) ? '下午' : /^a/i.test(m[3]) ? '上午' : ''
+      return { text: `${period}${hourText}点${minutes}` }
+    },
+  },
+  {
+    // $1,000, US$50, RMB 100,000.
+    re: /(?<![\w])(US\$|\$|RMB ?|CNY ?|¥|￥)(\d{1,3}(?:,\d{3}){0,4}(?:\.\d{1,2})?|\d{1,12}(?:\.\d{1,2})?)(?![\d])/gu,
+    render: (m) => ({ text: /\$/.test(m[1]) ? `${m[2]}美元` : `人民币${m[2]}元` }),
+  },
+]
+
+function monthNumber(name: string): number {
+  const key = name.slice(0, 3).toLowerCase()
+  return MONTHS.findIndex((m) => m.slice(0, 3).toLowerCase() === key) + 1
+}
+
 export function findEnCounts(line: string): Count[] {
-  return findAll(line, EN_RULES, () => false, 0)
+  return findAll(line, [...EN_DATE_RULES, ...EN_RULES], () => false, 0)
 }

@@ -1,9 +1,20 @@
-import { getEnIndex, getZhIndex, MAX_EN_PHRASE, type EnCandidate } from './cedict.js'
+import { getZhIndex } from './cedict.js'
+import { isShouted, translateEnLine } from './en_zh.js'
+import { findEnNames, findZhNames } from './names.js'
 import { findEnCounts, findZhCounts, pluralise } from './counts.js'
 import { findEnLabels, findZhLabels, mergeSpans } from './labels.js'
 import { detectLang, normaliseLang } from './lang.js'
 import { translateProtected } from './protect.js'
 import type { LangCode, TranslationEngine } from './types.js'
+import { noteLookup, splitSpace, TextBuilder } from './work.js'
+import { countCharacters } from '../docs/count.js'
+import type { Metered } from './types.js'
+
+/** Characters of the text being translated that went through as they were (the text is not charged for them). */
+let keptChars = 0
+const passThrough = (piece: string) => {
+  keptChars += countCharacters(piece)
+}
 
 /** Put before texts of a language pair the dictionary cannot translate; they are otherwise left as they are. */
 export const UNTRANSLATED_MARK = '[未翻译] '
@@ -32,7 +43,7 @@ const ZH_WORDS = new Map<string, string>([
   ['就', 'then'],
   ['要', 'want'],
   ['说', 'say'],
-  ['为', 'for'],
+  ['为', 'is'],
   ['给', 'give'],
   ['被', 'by'],
   ['让', 'let'],
@@ -66,209 +77,282 @@ const ZH_WORDS = new Map<string, string>([
   ['这些', 'these'],
   ['那些', 'those'],
   ['一个', 'a'],
+  // The function words of written Chinese, in the sense documents use them.
+  ['本', 'this'],
+  ['该', 'the'],
+  ['此', 'this'],
+  ['应', 'shall'],
+  ['应当', 'shall'],
+  ['须', 'must'],
+  ['必须', 'must'],
+  ['将', 'will'],
+  ['会', 'will'],
+  ['已', 'has'],
+  ['已经', 'already'],
+  ['可', 'may'],
+  ['不得', 'may not'],
+  ['请勿', 'do not'],
+  ['勿', 'do not'],
+  ['之', ''],
+  ['于', 'on'],
+  ['自', 'from'],
+  ['起', ''],
+  ['至', 'to'],
+  ['到', 'to'],
+  ['按', 'according to'],
+  ['均', 'all'],
+  ['各', 'each'],
+  ['向', 'to'],
+  ['对', 'to'],
+  ['以', 'with'],
+  ['其', 'its'],
+  ['如', 'if'],
+  ['若', 'if'],
+  ['当', 'when'],
+  ['由', 'by'],
+  ['因', 'because of'],
+  ['而', 'and'],
+  ['还', 'also'],
+  ['才', 'only'],
+  ['太', 'too'],
+  ['没有', 'no'],
+  ['未', 'not'],
+  ['无', 'no'],
+  ['予以', ''],
+  ['进行', ''],
+  ['即可', ''],
+  ['作为', 'as'],
+  ['除', 'except'],
+  ['凭', 'with'],
+  ['通过', 'through'],
+  ['关于', 'about'],
+  ['有关', 'related'],
+  ['年度', 'year'],
+  ['日', 'day'],
+  ['月', 'month'],
+  ['周', 'week'],
+  ['方', 'party'],
+  ['一方', 'one party'],
+  ['双方', 'both parties'],
+  ['对方', 'the other party'],
+  ['尊敬的', 'Dear'],
+  ['您', 'you'],
+  ['您的', 'your'],
+  // Postpositions: English says them before the noun (see POSTPOSITIONS).
+  ['前', 'before'],
+  ['之前', 'before'],
+  ['以前', 'before'],
+  ['后', 'after'],
+  ['之后', 'after'],
+  ['以后', 'after'],
+  ['内', 'within'],
+  ['以内', 'within'],
+  ['之内', 'within'],
+  ['时', 'when'],
+  ['期间', 'during'],
+  ['以来', 'since'],
+  ['之间', 'between'],
+  ['中', 'in'],
+  ['上', 'on'],
+  ['下', 'under'],
+  ['以下', 'below'],
+  ['以上', 'over'],
   // Letter closings whose dictionary entries are only usage notes.
   ['此致', 'Yours sincerely'],
   ['敬礼', 'Regards'],
 ])
 
-const EN_WORDS = new Map<string, string>([
-  ['a', ''],
-  ['an', ''],
-  ['the', ''],
-  ['to', ''],
-  ['of', '的'],
-  ['is', '是'],
-  ['am', '是'],
-  ['are', '是'],
-  ['was', '是'],
-  ['were', '是'],
-  ['be', '是'],
-  ['been', '是'],
-  ['i', '我'],
-  ['me', '我'],
-  ['my', '我的'],
-  ['mine', '我的'],
-  ['you', '你'],
-  ['your', '你的'],
-  ['he', '他'],
-  ['him', '他'],
-  ['his', '他的'],
-  ['she', '她'],
-  ['her', '她'],
-  ['it', '它'],
-  ['its', '它的'],
-  ['we', '我们'],
-  ['us', '我们'],
-  ['our', '我们的'],
-  ['they', '他们'],
-  ['them', '他们'],
-  ['their', '他们的'],
-  ['this', '这'],
-  ['that', '那'],
-  ['these', '这些'],
-  ['those', '那些'],
-  ['and', '和'],
-  ['or', '或'],
-  ['but', '但是'],
-  ['not', '不'],
-  ['no', '没有'],
-  ['will', '将'],
-  ['would', '会'],
-  ['can', '能'],
-  ['could', '可以'],
-  ['should', '应该'],
-  ['must', '必须'],
-  ['have', '有'],
-  ['has', '有'],
-  ['had', '有'],
-  ['hello', '你好'],
-  ['hi', '你好'],
-  ['yes', '是的'],
-  ['ok', '好的'],
-  ['okay', '好的'],
-  ['please', '请'],
-  ['in', '在'],
-  ['on', '在'],
-  ['at', '在'],
-  ['from', '从'],
-  ['very', '很'],
-  ['into', '到'],
-  ['chinese', '中文'],
-  ['english', '英文'],
+// ---------------------------------------------------------------------------------------------
+// Chinese → English
+
+/** Words that follow the noun they govern in Chinese and come before it in English: 收到货物后 → after receiving goods. */
+const POSTPOSITIONS = new Set([
+  '以下',
+  '以上',
+  '前',
+  '之前',
+  '以前',
+  '后',
+  '之后',
+  '以后',
+  '内',
+  '以内',
+  '之内',
+  '时',
+  '期间',
+  '以来',
+  '之间',
+  '中',
+  '上',
+  '下',
+])
+const MAX_PHRASE_WORDS = 8
+
+/** Words that open the phrase a postposition closes, and go with it: 在会上 → at the meeting. */
+const FRAME_OPENERS = new Set(['在', '于', '当', '从', '自'])
+/** What a sentence's subject is followed by: a noun before them takes "the". */
+const AFTER_SUBJECT = new Set([
+  '应',
+  '应当',
+  '须',
+  '必须',
+  '将',
+  '会',
+  '已',
+  '已经',
+  '是',
+  '为',
+  '可',
+  '不得',
+  '均',
+  '都',
+  '应该',
+  '可以',
+  '能',
+  '负责',
+  '有权',
+  '于',
+  '在',
+  '将于',
+  '已于',
+  '每',
+  '不',
+  '也',
+  '还',
+  '就',
 ])
 
-const EN_PHRASES = new Map<string, string>([
-  ['do not', '不'],
-  ['does not', '不'],
-  ['did not', '没有'],
-  ['thank you', '谢谢'],
-  ['there is', '有'],
-  ['there are', '有'],
-  ['in order to', '为了'],
-  ['of course', '当然'],
-  ['as well as', '以及'],
+const PEOPLE = new Set([
+  '您',
+  '你',
+  '我',
+  '他',
+  '她',
+  '我们',
+  '你们',
+  '他们',
+  '她们',
+  '大家',
+  '客户',
+  '用户',
+  '人民',
 ])
 
-const CONTRACTIONS = new Map<string, string[]>([
-  ["don't", ['not']],
-  ["doesn't", ['not']],
-  ["didn't", ['did not']],
-  ["can't", ['can', 'not']],
-  ['cannot', ['can', 'not']],
-  ["won't", ['will', 'not']],
-  ["isn't", ['not']],
-  ["aren't", ['not']],
-  ["wasn't", ['not']],
-  ["i'm", ['i', 'am']],
-  ["it's", ['it', 'is']],
-  ["that's", ['that', 'is']],
-  ["let's", ['let', 'us']],
-])
+/** English that needs no article before it. */
+const DETERMINED =
+  /^(?:this|that|these|those|it|he|she|we|they|i|you|my|our|your|his|her|its|their|a|an|the|some|any|all|each|every|no|one|other)\b/
 
-const IRREGULAR = new Map<string, string>(
-  Object.entries({
-    went: 'go',
-    gone: 'go',
-    did: 'do',
-    done: 'do',
-    made: 'make',
-    said: 'say',
-    took: 'take',
-    taken: 'take',
-    came: 'come',
-    saw: 'see',
-    seen: 'see',
-    got: 'get',
-    gave: 'give',
-    given: 'give',
-    knew: 'know',
-    known: 'know',
-    thought: 'think',
-    told: 'tell',
-    became: 'become',
-    found: 'find',
-    left: 'leave',
-    felt: 'feel',
-    brought: 'bring',
-    began: 'begin',
-    kept: 'keep',
-    held: 'hold',
-    wrote: 'write',
-    written: 'write',
-    stood: 'stand',
-    heard: 'hear',
-    meant: 'mean',
-    met: 'meet',
-    ran: 'run',
-    paid: 'pay',
-    sat: 'sit',
-    spoke: 'speak',
-    spoken: 'speak',
-    led: 'lead',
-    grew: 'grow',
-    lost: 'lose',
-    fell: 'fall',
-    sent: 'send',
-    built: 'build',
-    understood: 'understand',
-    drew: 'draw',
-    broke: 'break',
-    broken: 'break',
-    spent: 'spend',
-    drove: 'drive',
-    bought: 'buy',
-    wore: 'wear',
-    chose: 'choose',
-    ate: 'eat',
-    eaten: 'eat',
-    children: 'child',
-    men: 'man',
-    women: 'woman',
-    feet: 'foot',
-    teeth: 'tooth',
-    mice: 'mouse',
-    better: 'good',
-    best: 'good',
-  }),
-)
+interface ZhWord {
+  zh: string
+  en: string
+}
 
-/** Base forms an English word may come from, most likely first. */
-function lemmas(word: string): string[] {
-  const out: string[] = []
-  const irregular = IRREGULAR.get(word)
-  if (irregular) out.push(irregular)
-  const add = (w: string) => {
-    if (w.length > 1 && !out.includes(w)) out.push(w)
+/** Reorders a run's words where English wants another order, and adds the article English needs. */
+function zhGrammar(words: ZhWord[]): string[] {
+  const out: ZhWord[] = []
+  for (let k = 0; k < words.length; k++) {
+    const w = words[k]
+    if (POSTPOSITIONS.has(w.zh) && out.length > 0) {
+      // The noun phrase before it: back to a function word.
+      let start = out.length
+      const inPhrase = (x: ZhWord) => (!ZH_WORDS.has(x.zh) && !!x.en) || x.zh === '的' || x.zh === '之'
+      // A few words at most: a longer run is no phrase, and each postposition's work stays bounded.
+      while (start > 0 && out.length - start < MAX_PHRASE_WORDS && inPhrase(out[start - 1])) start--
+      while (start < out.length && !out[start].en) start++
+      if (start < out.length) {
+        const phrase = out.splice(start)
+        // 在…上, 当…时: the opener and the postposition are one English preposition.
+        if (start > 0 && FRAME_OPENERS.has(out[start - 1].zh)) out.pop()
+        out.push({ zh: w.zh, en: w.en }, ...phrase)
+        continue
+      }
+    }
+    // 为您服务: before a person 为 is "for"; elsewhere in documents it is "is" (期限为三年).
+    if (w.zh === '为' && PEOPLE.has(words[k + 1]?.zh ?? '')) {
+      out.push({ zh: w.zh, en: 'for' })
+      continue
+    }
+    // 请将产品放在…: after 请, 将 marks the object, as 把 does.
+    if (w.zh === '将' && /^(?:请|请勿|勿|不要)$/u.test(out[out.length - 1]?.zh ?? '')) continue
+    // 以下是…, 以上…: opening a sentence they point at what follows or went before.
+    if (
+      (w.zh === '以下' || w.zh === '以上') &&
+      out.every((x) => !x.en) &&
+      /^[是为各几]/u.test(words[k + 1]?.zh ?? '')
+    ) {
+      out.push({ zh: w.zh, en: w.zh === '以下' ? 'the following' : 'the above' })
+      continue
+    }
+    // 下一年, 上个月: next and last.
+    if ((w.zh === '上' || w.zh === '下') && /^[一个次周月年星季]/u.test(words[k + 1]?.zh ?? '')) {
+      out.push({ zh: w.zh, en: w.zh === '上' ? 'last' : 'next' })
+      if (/^[一个]$/u.test(words[k + 1].zh)) k++
+      continue
+    }
+    if (w.zh === '以下' || w.zh === '以上') {
+      out.push(w)
+      continue
+    }
+    if (POSTPOSITIONS.has(w.zh) && (w.zh === '上' || w.zh === '下' || w.zh === '中')) {
+      // After a verb or at a run's start, 上, 下 and 中 are not postpositions.
+      out.push({ zh: w.zh, en: glossOf(w.zh) ?? w.en })
+      continue
+    }
+    out.push(w)
   }
-  const doubled = (stem: string) =>
-    stem.length > 2 && stem.at(-1) === stem.at(-2) ? stem.slice(0, -1) : null
-  if (word.endsWith('ies')) add(word.slice(0, -3) + 'y')
-  if (word.endsWith('es')) add(word.slice(0, -2))
-  if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1))
-  if (word.endsWith('ied')) add(word.slice(0, -3) + 'y')
-  if (word.endsWith('ed')) {
-    const stem = word.slice(0, -2)
-    add(stem)
-    add(word.slice(0, -1))
-    const d = doubled(stem)
-    if (d) add(d)
+  const ordered = reorderOf(out)
+  const first = ordered.findIndex((w) => w.en)
+  if (
+    first >= 0 &&
+    !ZH_WORDS.has(ordered[first].zh) &&
+    /^[a-z]/.test(ordered[first].en) &&
+    !DETERMINED.test(ordered[first].en)
+  ) {
+    const next = ordered.find((w, k) => k > first && w.en)
+    if (next && AFTER_SUBJECT.has(next.zh))
+      ordered[first] = { ...ordered[first], en: `the ${ordered[first].en}` }
   }
-  if (word.endsWith('ing')) {
-    const stem = word.slice(0, -3)
-    add(stem)
-    add(stem + 'e')
-    const d = doubled(stem)
-    if (d) add(d)
+  return ordered.map((w) => w.en)
+}
+
+/** A noun of one word: not a function word, not a verb, not a pronoun. */
+function isNoun(w: ZhWord | undefined): boolean {
+  if (!w || !w.en || ZH_WORDS.has(w.zh) || !/^[a-z]/.test(w.en) || DETERMINED.test(w.en)) return false
+  return !getZhIndex().verbs.has(w.zh)
+}
+
+/** 系统的性能… → "the performance of the system …": a subject that is a noun of a noun names its owner after it. */
+function reorderOf(words: ZhWord[]): ZhWord[] {
+  // Built anew rather than spliced, which would cost the run's length at each reordering.
+  const out: ZhWord[] = []
+  for (let k = 0; k < words.length; k++) {
+    const owner = words[k]
+    const owned = words[k + 2]
+    const before = words[k - 1]
+    const after = words[k + 3]
+    const subject = k === 0 || !before?.en
+    // Only a subject's (the run's first words), and where both are single nouns, not parts of longer phrases.
+    if (
+      words[k + 1]?.zh === '的' &&
+      subject &&
+      isNoun(owner) &&
+      isNoun(owned) &&
+      !isNoun(before) &&
+      !isNoun(after) &&
+      after?.zh !== '的'
+    ) {
+      out.push({ zh: owned.zh, en: `${owned.en} of the ${owner.en}` })
+      k += 2
+      continue
+    }
+    out.push(owner)
   }
-  if (word.endsWith('ily')) add(word.slice(0, -3) + 'y')
-  if (word.endsWith('ly')) add(word.slice(0, -2))
-  if (word.endsWith('est')) add(word.slice(0, -3))
-  if (word.endsWith('er')) add(word.slice(0, -2))
   return out
 }
 
-// ---------------------------------------------------------------------------------------------
-// Chinese → English
+function glossOf(zh: string): string | undefined {
+  return getZhIndex().glosses.get(zh) || undefined
+}
 
 type PunctKind = 'close' | 'open' | 'join'
 interface Punct {
@@ -327,31 +411,35 @@ function translateZhLine(line: string, first: boolean, plural = false): string {
   const { glosses, longest } = getZhIndex()
   // An entry that is only a usage note has no gloss: the word then stays as written, it never vanishes.
   const lookup = (w: string) => {
+    noteLookup(w)
     if (ZH_WORDS.has(w)) return ZH_WORDS.get(w)
     const gloss = glosses.get(w)
     return gloss === '' && w.length > 1 ? w : gloss
   }
-  let out = ''
+  const out = new TextBuilder()
   let lastWasRaw = false
   let openQuote = false
   const addWord = (word: string) => {
     if (!word) return
-    const last = out.at(-1)
-    if (out && last !== ' ' && last !== '(' && last !== '[' && !(last === '"' && openQuote)) out += ' '
-    out += word
+    const last = out.lastChar()
+    if (last !== undefined && last !== ' ' && last !== '(' && last !== '[' && !(last === '"' && openQuote))
+      out.push(' ')
+    out.push(word)
   }
   for (const m of line.matchAll(ZH_TOKEN)) {
     const [, han, word, space, other] = m
     if (han) {
       const chars = Array.from(han)
+      const words: ZhWord[] = []
       let i = 0
+      // Longest match: the dictionary's longest word at each place, phrases before their words.
       while (i < chars.length) {
         let matched = false
         for (let n = Math.min(longest, chars.length - i); n >= 1; n--) {
           const w = n === 1 ? chars[i] : chars.slice(i, i + n).join('')
           const gloss = lookup(w)
           if (gloss !== undefined) {
-            addWord(plural && gloss ? pluralise(gloss) : gloss)
+            words.push({ zh: w, en: plural && gloss ? pluralise(gloss) : gloss })
             if (gloss) plural = false
             i += n
             matched = true
@@ -360,17 +448,20 @@ function translateZhLine(line: string, first: boolean, plural = false): string {
         }
         if (!matched) {
           plural = false
-          addWord(chars[i])
+          passThrough(chars[i])
+          words.push({ zh: chars[i], en: chars[i] })
           i++
         }
       }
+      for (const word of zhGrammar(words)) addWord(word)
       lastWasRaw = false
     } else if (word) {
       // Latin words, numbers and full-width digits stay as written (as half-width forms).
+      passThrough(word)
       addWord(word.normalize('NFKC'))
       lastWasRaw = true
     } else if (space) {
-      if (lastWasRaw && !out.endsWith(' ')) out += ' '
+      if (lastWasRaw && !out.endsWith(' ')) out.push(' ')
       lastWasRaw = false
     } else if (other && SPACED_SYMBOLS.has(other)) {
       addWord(other)
@@ -383,17 +474,16 @@ function translateZhLine(line: string, first: boolean, plural = false): string {
         openQuote = !openQuote
       }
       if (p.kind === 'open') {
-        if (out && !out.endsWith(' ')) out += ' '
-        out += p.text
-      } else if (p.kind === 'join') {
-        out = out.trimEnd() + p.text
+        if (!out.empty && !out.endsWith(' ')) out.push(' ')
+        out.push(p.text)
       } else {
-        out = out.trimEnd() + p.text
+        out.trimEnd()
+        out.push(p.text)
       }
       lastWasRaw = false
     }
   }
-  return polishEnglish(out.trim(), first)
+  return polishEnglish(out.toString().trim(), first)
 }
 
 function polishEnglish(text: string, first: boolean): string {
@@ -410,150 +500,12 @@ function polishEnglish(text: string, first: boolean): string {
   )
   s = s.replace(/\b([Aa]) (?=[aeiouAEIOU])/g, '$1n ')
   s = s.replace(/\bI is\b/g, 'I am').replace(/\b(we|you|they|We|You|They) is\b/g, '$1 are')
+  s = s.replace(/\b(shall|must|will|may|can|should|would|could|might|not) is\b/g, '$1 be')
+  s = s.replace(/\b([ap]\.m\.)\./g, '$1')
   s = s.replace(/(^|[.!?]\s+)(\p{Ll})/gu, (m, pre: string, c: string) =>
     pre || first ? pre + c.toUpperCase() : m,
   )
   return s
-}
-
-// ---------------------------------------------------------------------------------------------
-// English → Chinese
-
-const EN_PUNCT = new Map<string, string>([
-  [',', '，'],
-  ['.', '。'],
-  ['?', '？'],
-  ['!', '！'],
-  [':', '：'],
-  [';', '；'],
-  ['(', '（'],
-  [')', '）'],
-])
-
-const EN_TOKEN =
-  /((?:https?:\/\/|www\.)[^\s]+|[\w.+-]+@[\w-]+(?:\.[\w-]+)+|[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.(?:com|org|net|cn|io|edu|gov)\b|[A-Za-z]+(?:['’-][A-Za-z]+)*)|(\d+(?:[.,:]\d+)*%?)|(\s+)|(.)/gsu
-
-interface EnToken {
-  word?: string
-  number?: string
-  space?: string
-  other?: string
-}
-
-/** Dictionary candidate for a lower-case word or phrase; the fixed function-word tables come first. */
-function lookupEn(key: string, capitalised: boolean): EnCandidate | undefined {
-  const fixed = EN_PHRASES.get(key) ?? EN_WORDS.get(key)
-  if (fixed !== undefined) return { zh: fixed, score: -100 }
-  const { common, proper } = getEnIndex()
-  return capitalised ? (proper.get(key) ?? common.get(key)) : (common.get(key) ?? proper.get(key))
-}
-
-const URL_LIKE = /^(?:https?:\/\/|www\.)|@|\.(?:com|org|net|cn|io|edu|gov)\b/i
-
-function translateEnWord(word: string): string | null {
-  const lower = word.toLowerCase().replace(/’/g, "'")
-  const capitalised = /^[A-Z]/.test(word)
-  // Lower-case "i" is a list number or a variable, never the pronoun.
-  if (word === 'i') return null
-  const contraction = CONTRACTIONS.get(lower)
-  if (contraction) return contraction.map((w) => lookupEn(w, false)?.zh ?? w).join('')
-  if (lower.endsWith("'s")) {
-    const base = translateEnWord(word.slice(0, -2))
-    return (base ?? word.slice(0, -2)) + '的'
-  }
-  if (lower.endsWith("n't")) {
-    const base = translateEnWord(word.slice(0, -3))
-    return (base ?? '') + '不'
-  }
-  let best = lookupEn(lower, capitalised)
-  // An inflected form listed as such ("documents" as 公事) is usually a rarer sense than its base form's.
-  for (const base of lemmas(lower)) {
-    const found = lookupEn(base, false)
-    if (found && (!best || found.score + 1.5 < best.score)) best = found
-    if (found) break
-  }
-  if (best) return best.zh
-  if (lower.includes('-')) {
-    const parts = lower.split('-').map((p) => translateEnWord(p))
-    if (parts.every((p) => p !== null)) return parts.join('')
-  }
-  return null
-}
-
-type Piece = { zh: string } | { ascii: string; spaced: boolean } | { punct: string }
-
-/** `quotes` carries whether a straight quote is open from one stretch of a line to the next. */
-function translateEnLine(line: string, quotes = { open: false }): string {
-  const tokens: EnToken[] = []
-  for (const m of line.matchAll(EN_TOKEN)) {
-    tokens.push({ word: m[1], number: m[2], space: m[3], other: m[4] })
-  }
-  const pieces: Piece[] = []
-  let spacedBefore = false
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i]
-    if (t.space !== undefined) {
-      spacedBefore = true
-      continue
-    }
-    if (t.word !== undefined) {
-      // Longest phrase first: words joined by single spaces.
-      const words = [t.word]
-      const ends = [i]
-      for (let j = i + 1; j + 1 < tokens.length && words.length < MAX_EN_PHRASE; j += 2) {
-        if (tokens[j].space !== ' ' || tokens[j + 1].word === undefined) break
-        words.push(tokens[j + 1].word as string)
-        ends.push(j + 1)
-      }
-      let done = false
-      for (let n = words.length; n >= 2 && !done; n--) {
-        const phrase = words.slice(0, n)
-        const capitalised = phrase.every((w) => /^[A-Z]/.test(w))
-        const found = lookupEn(phrase.join(' ').toLowerCase(), capitalised)
-        if (found !== undefined) {
-          pieces.push({ zh: found.zh })
-          i = ends[n - 1]
-          done = true
-        }
-      }
-      if (!done) {
-        const zh = URL_LIKE.test(t.word) ? null : translateEnWord(t.word)
-        pieces.push(zh === null ? { ascii: t.word, spaced: spacedBefore } : { zh })
-      }
-    } else if (t.number !== undefined) {
-      pieces.push({ ascii: t.number, spaced: spacedBefore })
-    } else if (t.other !== undefined) {
-      const prev = tokens[i - 1]
-      const next = tokens[i + 1]
-      const inside = prev?.space === undefined && next?.space === undefined && prev && next && !next.other
-      let p = t.other
-      if (p === '"') {
-        p = quotes.open ? '”' : '“'
-        quotes.open = !quotes.open
-      } else if (!inside || !(prev.word || prev.number)) {
-        // Punctuation inside "example.com" or "e.g" stays ASCII.
-        p = EN_PUNCT.get(p) ?? p
-      }
-      pieces.push({ punct: p })
-    }
-    spacedBefore = false
-  }
-  let out = ''
-  let prevAscii = false
-  for (const piece of pieces) {
-    if ('ascii' in piece) {
-      if (prevAscii && piece.spaced) out += ' '
-      out += piece.ascii
-      prevAscii = true
-    } else if ('zh' in piece) {
-      out += piece.zh
-      prevAscii = prevAscii && piece.zh === ''
-    } else {
-      out += piece.punct
-      prevAscii = false
-    }
-  }
-  return out
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -566,9 +518,9 @@ function eachLine(text: string, translateLine: (line: string) => string): string
     .split(LINE_BREAK)
     .map((part, index) => {
       if (index % 2 === 1) return part
-      const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(part)
-      if (!m || !m[2]) return part
-      return m[1] + translateLine(m[2]) + m[3]
+      const [lead, line, trail] = splitSpace(part)
+      if (!line) return part
+      return lead + translateLine(line) + trail
     })
     .join('')
 }
@@ -580,6 +532,18 @@ export function markUntranslated(text: string): string {
 }
 
 export function translateOne(text: string, source: LangCode, target: LangCode): string {
+  return translateOneMetered(text, source, target).text
+}
+
+/** A text that comes back as it was, or only marked as untranslated, is charged nothing. */
+export function translateOneMetered(text: string, source: LangCode, target: LangCode): Metered {
+  keptChars = 0
+  const out = translateText(text, source, target)
+  if (out === text || out === markUntranslated(text)) return { text: out, charged: 0 }
+  return { text: out, charged: Math.max(0, countCharacters(text) - keptChars) }
+}
+
+function translateText(text: string, source: LangCode, target: LangCode): string {
   if (!text.trim()) return text
   const to = normaliseLang(target)
   let from = normaliseLang(source)
@@ -588,7 +552,10 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
   let out: string
   if (from === 'zh' && to === 'en') {
     const { glosses, longest } = getZhIndex()
-    const isWord = (w: string) => !!glosses.get(w) || ZH_WORDS.has(w)
+    const isWord = (w: string) => {
+      noteLookup(w)
+      return !!glosses.get(w) || ZH_WORDS.has(w)
+    }
     out = eachLine(text, (line) => {
       let first = true
       let plural = false
@@ -599,7 +566,8 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
           return label.text
         },
       }))
-      const counts = findZhCounts(line, isWord, longest).map((count) => ({
+      const found = mergeSpans(findZhNames(line, isWord), findZhCounts(line, isWord, longest))
+      const counts = found.map((count) => ({
         start: count.start,
         end: count.end,
         render: () => {
@@ -618,14 +586,19 @@ export function translateOne(text: string, source: LangCode, target: LangCode): 
           return english
         },
         mergeSpans(labels, counts),
+        passThrough,
       )
     })
   } else if (from === 'en' && to === 'zh') {
     out = eachLine(text, (line) => {
-      const quotes = { open: false }
-      const found = mergeSpans(findEnLabels(line), findEnCounts(line))
-      const counts = found.map((count) => ({ ...count, render: () => count.text }))
-      return translateProtected(line, (span) => translateEnLine(span, quotes), counts)
+      const found = mergeSpans(findEnLabels(line), findEnNames(line), findEnCounts(line))
+      const replacements = found.map((count) => ({ ...count, render: () => count.text }))
+      return translateEnLine(line, {
+        replacements,
+        kept: passThrough,
+        quotes: { open: false },
+        shouted: isShouted(line),
+      })
     })
   } else return markUntranslated(text)
   // No source text may vanish: a text the dictionary could make nothing of comes back as it was.
@@ -646,6 +619,21 @@ export function dictionarySupports(source: LangCode, target: LangCode): boolean 
   return PAIRS.some(([a, b]) => a === from && b === to)
 }
 
+async function metered(texts: string[], source: LangCode, target: LangCode): Promise<Metered[]> {
+  const out: Metered[] = new Array(texts.length)
+  let work = 0
+  for (let i = 0; i < texts.length; i++) {
+    out[i] = translateOneMetered(texts[i], source, target)
+    work += texts[i].length
+    // Let other requests run during long batches.
+    if (work > 20_000) {
+      work = 0
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+  return out
+}
+
 /** Offline Chinese↔English by dictionary: longest-match words, phrases first, no reordering. */
 export function createDictionaryEngine(): TranslationEngine {
   return {
@@ -653,18 +641,8 @@ export function createDictionaryEngine(): TranslationEngine {
     pairs: PAIRS,
     supports: dictionarySupports,
     async translate(texts, source, target) {
-      const out: string[] = new Array(texts.length)
-      let work = 0
-      for (let i = 0; i < texts.length; i++) {
-        out[i] = translateOne(texts[i], source, target)
-        work += texts[i].length
-        // Let other requests run during long batches.
-        if (work > 20_000) {
-          work = 0
-          await new Promise((resolve) => setImmediate(resolve))
-        }
-      }
-      return out
+      return (await metered(texts, source, target)).map((m) => m.text)
     },
+    translateMetered: metered,
   }
 }

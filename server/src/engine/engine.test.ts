@@ -1,7 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createEngine, TranslationServiceError, UNTRANSLATED_MARK, unsupportedPairMessage } from './index.js'
+import {
+  createEngine,
+  translateMetered,
+  TranslationServiceError,
+  UNTRANSLATED_MARK,
+  unsupportedPairMessage,
+  type TranslationEngine,
+} from './index.js'
 import { normaliseLang } from './lang.js'
 
 const HAN = /\p{Script=Han}/u
@@ -88,6 +95,29 @@ describe('dictionary engine', () => {
   ])('marks %s → %s as untranslated, one result per text', async (source, target) => {
     const out = await engine.translate(['Bonjour', '  salut', '', '   '], source, target)
     expect(out).toEqual([`${UNTRANSLATED_MARK}Bonjour`, `  ${UNTRANSLATED_MARK}salut`, '', '   '])
+  })
+})
+
+describe('what a translation is charged', () => {
+  const plain: TranslationEngine = {
+    name: 'plain',
+    async translate(texts) {
+      return texts.map((t) => (t.startsWith('Zorblax') ? t : t.toUpperCase()))
+    },
+  }
+
+  it.each([
+    ['an engine that cannot tell: a text that comes back as it was', plain, 'Zorblax Quimby', 0],
+    // Characters as the quota counts them: no white space.
+    ['an engine that cannot tell: a text it changed, whole', plain, 'hello world', 10],
+    ['the dictionary: a name it does not know', createEngine({}), 'Zorblax Quimby', 0],
+    ['the dictionary: a sentence less the name in it', createEngine({}), 'Send it to Zorblax.', 9],
+    ['the dictionary: a pair it cannot translate', createEngine({}), 'Bonjour', 0],
+  ])('%s', async (_name, engine, text, charged) => {
+    const target = text === 'Bonjour' ? 'ja' : 'zh'
+    const [metered] = await translateMetered(engine, [text], 'en', target)
+    expect(metered.charged).toBe(charged)
+    expect(metered.text).toBe((await engine.translate([text], 'en', target))[0])
   })
 })
 

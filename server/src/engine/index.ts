@@ -1,13 +1,18 @@
-import { dictionaryStats, getEnIndex, getZhIndex, type DictionaryStats } from './cedict.js'
+import { createBackgroundEngine, type BackgroundEngine } from './background.js'
+import { dictionaryStats, getEnIndex, getNameIndex, getZhIndex, type DictionaryStats } from './cedict.js'
 import { createDictionaryEngine } from './dictionary.js'
 import { createLibreTranslateEngine } from './libretranslate.js'
 import { LANGUAGES } from '../catalog.js'
-import type { LangCode, TranslationEngine } from './types.js'
+import { countCharacters } from '../docs/count.js'
+import type { LangCode, Metered, TranslationEngine } from './types.js'
 
 export { UNTRANSLATED_MARK } from './dictionary.js'
 export { TranslationServiceError } from './libretranslate.js'
 export { normaliseLang } from './lang.js'
-export type { LangCode, TranslationEngine } from './types.js'
+export type { LangCode, Metered, TranslationEngine } from './types.js'
+
+/** One translation thread for the whole process, however many engines are made: each holds the tables. */
+let sharedBackground: BackgroundEngine | null = null
 
 /**
  * The engine the server uses. With PARLIVO_MT_URL, a LibreTranslate-compatible service
@@ -23,16 +28,35 @@ export function createEngine(env: NodeJS.ProcessEnv): TranslationEngine {
       timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : undefined,
     })
   }
-  return createDictionaryEngine()
+  const dictionary = createDictionaryEngine()
+  sharedBackground ??= createBackgroundEngine(dictionary)
+  // Short texts (a typed text, a photo's lines) are translated here; documents in the thread.
+  return { ...dictionary, background: sharedBackground }
+}
+
+/** Translations with their charges; an engine that cannot tell charges what it changed, whole. */
+export async function translateMetered(
+  engine: TranslationEngine,
+  texts: string[],
+  source: LangCode,
+  target: LangCode,
+): Promise<Metered[]> {
+  if (engine.translateMetered) return engine.translateMetered(texts, source, target)
+  const out = await engine.translate(texts, source, target)
+  return texts.map((text, i) => ({
+    text: out[i],
+    charged: out[i] === text ? 0 : countCharacters(text),
+  }))
 }
 
 /**
  * Builds the dictionary's lookup tables now instead of on the first translation (about a second each
- * for Chinese→English and English→Chinese). Safe to call more than once.
+ * for Chinese→English and English→Chinese, less for names and measure words). Safe to call more than once.
  */
 export function preloadDictionary(): DictionaryStats | null {
   getZhIndex()
   getEnIndex()
+  getNameIndex()
   return dictionaryStats()
 }
 

@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 
+import { ChildSet, runChild } from '../children.js'
 import { OcrError } from './errors.js'
 import { readImageInfo } from './image_info.js'
 import { REQUIRED_TESSDATA, tesseractLanguages } from './languages.js'
@@ -41,6 +41,7 @@ export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
     minWordConfidence: options.minWordConfidence ?? 30,
     minLineConfidence: options.minLineConfidence ?? 50,
   }
+  const running = new ChildSet()
   const gate = createGate(Math.max(1, options.concurrency ?? 1), options.maxQueued ?? 32)
   // Only a working tesseract is remembered: one installed after a failed probe is found on the next call.
   let probed: Promise<Probe> | undefined
@@ -53,6 +54,10 @@ export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
   return {
     async available() {
       return (await probe()).ok
+    },
+
+    async close() {
+      running.endAll()
     },
 
     async recognize(imagePath, languages) {
@@ -81,7 +86,7 @@ export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
         '-c',
         'tessedit_create_tsv=1',
       ]
-      const tsv = await gate(() => runTesseract(bin, args, timeoutMs))
+      const tsv = await gate(() => runTesseract(bin, args, timeoutMs, running))
       const page = linesFromTsv(tsv, filter)
 
       const stored = info.width && info.height ? { width: info.width, height: info.height } : page.size
@@ -119,46 +124,52 @@ async function probeTesseract(bin: string): Promise<Probe> {
   return { ok: true, installed }
 }
 
-async function runTesseract(bin: string, args: string[], timeoutMs: number): Promise<string> {
+async function runTesseract(
+  bin: string,
+  args: string[],
+  timeoutMs: number,
+  owner: ChildSet,
+): Promise<string> {
+  let outcome: { stdout: string; stderr: string }
   try {
-    return (await run(bin, args, timeoutMs)).stdout
+    outcome = await run(bin, args, timeoutMs, owner)
   } catch (err) {
-    const e = err as NodeJS.ErrnoException & { killed?: boolean; stderr?: string }
-    if (e.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
-      throw new OcrError('failed', 'tesseract produced more output than accepted', { cause: err })
-    }
-    if (e.killed) throw new OcrError('timeout', `Text recognition took longer than ${timeoutMs / 1000} s`)
+    const e = err as OcrError | NodeJS.ErrnoException
+    if (e instanceof OcrError) throw e
     if (e.code === 'ENOENT' || e.code === 'EACCES') {
       throw new OcrError('unavailable', 'Text recognition is not installed: tesseract could not be run', {
         cause: err,
       })
     }
-    if (/pixRead|cannot read|no pix returned|Unknown format/i.test(e.stderr ?? '')) {
-      throw new OcrError('unreadable-image', 'The picture could not be decoded', { cause: err })
-    }
     throw new OcrError('failed', 'tesseract failed on the picture', { cause: err })
   }
+  return outcome.stdout
 }
 
-function run(bin: string, args: string[], timeoutMs: number): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((done, fail) => {
-    execFile(
-      bin,
-      args,
-      {
-        encoding: 'utf8',
-        timeout: timeoutMs,
-        killSignal: 'SIGKILL',
-        maxBuffer: MAX_OUTPUT_BYTES,
-        env: childEnv(),
-        windowsHide: true,
-      },
-      (err, stdout, stderr) => {
-        if (err) fail(Object.assign(err, { stderr }))
-        else done({ stdout, stderr })
-      },
-    )
+async function run(
+  bin: string,
+  args: string[],
+  timeoutMs: number,
+  owner?: ChildSet,
+): Promise<{ stdout: string; stderr: string }> {
+  const outcome = await runChild({
+    command: bin,
+    args,
+    env: childEnv(),
+    timeoutMs,
+    maxOutput: MAX_OUTPUT_BYTES,
+    owner,
   })
+  if (outcome.overflow) throw new OcrError('failed', 'tesseract produced more output than accepted')
+  if (outcome.timedOut)
+    throw new OcrError('timeout', `Text recognition took longer than ${timeoutMs / 1000} s`)
+  if (outcome.code !== 0) {
+    if (/pixRead|cannot read|no pix returned|Unknown format/i.test(outcome.stderr)) {
+      throw new OcrError('unreadable-image', 'The picture could not be decoded')
+    }
+    throw new OcrError('failed', 'tesseract failed on the picture')
+  }
+  return outcome
 }
 
 // tesseract needs none of the server's settings (some are secrets). One OpenMP thread per process: the threads

@@ -18,4 +18,6 @@ export interface OcrEngine {
   available(): Promise<boolean>
   /** `languages` are engine codes ("zh", "en", ...); the result's lines are in reading order. */
   recognize(imagePath: string, languages: string[]): Promise<OcrResult>
+  /** Ends the recognitions under way: the server is stopping. */
+  close?(): Promise<void>
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 import { ok, refuse, registerApi, textParam } from '../api.js'
 import type { ServerContext } from '../context.js'
+import { addressKey } from '../rate_limit.js'
+import { isLoopback } from '../settings.js'
 import type { UserRow } from '../store/accounts.js'
 
 function userInfo(user: UserRow, token: string): Record<string, unknown> {
@@ -31,9 +33,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   registerApi(app, ctx, {
     path: '/api/skip',
     access: 'none',
-    handler: ({ params }) => {
+    handler: ({ params, request }) => {
       const deviceId = textParam(params.device_id)?.trim() ?? ''
       if (deviceId.length > 128) return refuse('设备标识无效')
+      const { newGuests, deviceSignIns } = ctx.guestLimits
+      if (deviceId !== '' && !deviceSignIns.take(deviceId)) {
+        return refuse(`登录过于频繁，请 ${deviceSignIns.minutesLeft(deviceId)} 分钟后再试`)
+      }
+      // Device ids are the client's to choose: each new one is a new guest with the free quota.
+      const address = addressKey(request.ip)
+      const bound = !(ctx.settings.mode === 'test' && isLoopback(request.ip))
+      if (!accounts.guestOf(deviceId) && bound && !newGuests.take(address)) {
+        return refuse(`当前网络新建游客账号过于频繁，请 ${newGuests.minutesLeft(address)} 分钟后再试`)
+      }
       const user = accounts.guestForDevice(deviceId)
       return ok(userInfo(user, accounts.issueToken(user.id)))
     },
@@ -54,15 +66,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (accessToken.length > 512 || !(await signIns.vouches(kind, accessToken, account))) {
         return refuse(`${provider}授权已失效或与账号不符，请重新授权登录`)
       }
-      const guests: number[] = []
-      if (user!.login_type === 'skip') guests.push(user!.id)
-      const deviceId = textParam(params.device_id)?.trim() ?? ''
-      if (deviceId !== '') {
-        const guest = db
-          .prepare("SELECT id FROM users WHERE login_type = 'skip' AND device_id = ?")
-          .get(deviceId) as { id: number } | undefined
-        if (guest) guests.push(guest.id)
-      }
+      // Only the signed-in guest moves onto the account: the device id is the client's word, and another
+      // guest's balance is not the caller's to take.
       const bound = accounts.bindAccount(
         kind,
         account,
@@ -70,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           nickname: textParam(params.nickname)?.slice(0, 64),
           avatar: textParam(params.avatar)?.slice(0, 1024),
         },
-        guests,
+        user!.login_type === 'skip' ? user!.id : null,
       )
       return ok(userInfo(bound, accounts.issueToken(bound.id)), '绑定成功')
     },

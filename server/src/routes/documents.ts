@@ -12,10 +12,12 @@ import {
   refuse,
   registerApi,
   sendError,
+  storageFailure,
   textParam,
 } from '../api.js'
 import { centsToYuan, languageById, wordsPriceCents } from '../catalog.js'
 import { fileUrl, type ServerContext } from '../context.js'
+import { recogniseUpload } from '../docs/kinds.js'
 import { neutraliseUpload } from '../docs/threaded.js'
 import { DOCUMENT_EXTENSIONS, DocumentError, type DocumentExtension } from '../docs/types.js'
 import { supportsPair, unsupportedPairMessage } from '../engine/index.js'
@@ -27,6 +29,7 @@ import { sendStoredFile, type DownloadLinks } from './files.js'
 export const PREVIEW_LIMIT_MS = 10 * 60 * 1000
 
 const STILL_PROCESSING = '正在处理中，稍后请在翻译历史中查阅'
+const UNREADABLE = '无法读取该文档，它可能已损坏，请用 Office 或 PDF 阅读器打开确认后另存，再上传'
 
 function isDocumentExtension(value: string | undefined): value is DocumentExtension {
   return (DOCUMENT_EXTENSIONS as readonly string[]).includes(value ?? '')
@@ -70,13 +73,19 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext,
 
       let characters: number
       try {
+        // What the content is, before anything opens it.
+        await recogniseUpload(upload.path, fileType)
         // Before anything reads the file: nothing in it may send a renderer to other hosts or local files.
         await neutraliseUpload(documents, upload.path)
         characters = (await documents.analyse(upload.path, fileType)).characters
       } catch (error) {
         // The processor says what is wrong (damaged, encrypted, a format this machine cannot open).
         if (error instanceof DocumentError) return refuse(error.message)
-        throw error
+        const storage = storageFailure(error)
+        if (storage) throw storage
+        // Whatever else a reader met inside the file stays in the log: its text means nothing to the user.
+        console.error(`document analysis (.${fileType}) failed: ${(error as Error)?.message ?? error}`)
+        return refuse(UNREADABLE)
       }
       if (characters <= 0) return refuse('文档中没有可翻译的文字')
 

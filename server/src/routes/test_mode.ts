@@ -49,6 +49,8 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: ServerContext,
     await ctx.files.wipe()
     await fsp.rm(path.join(ctx.settings.dataDir, 'jobs'), { recursive: true, force: true })
     control.reset()
+    ctx.guestLimits.newGuests.reset()
+    ctx.guestLimits.deviceSignIns.reset()
     return { ok: true }
   })
 

@@ -6,6 +6,12 @@ import type { Db } from '../db.js'
 export const GUEST_FREE_WORDS = 5000
 export const GUEST_FREE_PICTURES = 3
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+/**
+ * Tokens a user keeps: a device's sign-in ends its older ones but the one before (the app may sign in twice
+ * at once, and the last reply to arrive wins); an account keeps one per device it is used on, within bound.
+ */
+const GUEST_TOKENS = 2
+const ACCOUNT_TOKENS = 10
 
 export type LoginType = 'skip' | 'wx' | 'qq'
 
@@ -17,6 +23,8 @@ export interface UserRow {
   nickname: string
   avatar: string
   created_at: number
+  /** An account that took a guest's free quota: it never takes another's. */
+  free_granted: number
 }
 
 export interface QuotaRow {
@@ -73,31 +81,35 @@ export class Accounts {
     return this.user(id)!
   }
 
+  /** The guest of a device id, if it has one. */
+  guestOf(deviceId: string): UserRow | undefined {
+    if (deviceId === '') return undefined
+    return this.db
+      .prepare("SELECT * FROM users WHERE login_type = 'skip' AND device_id = ?")
+      .get(deviceId) as UserRow | undefined
+  }
+
   /**
    * The guest of a device, created with the free quota on its first sign-in. An empty id always makes a new
    * guest, without free quota: otherwise every call would hand out the free quota again.
    */
   guestForDevice(deviceId: string): UserRow {
-    return this.db.transaction(() => {
-      if (deviceId !== '') {
-        const found = this.db
-          .prepare("SELECT * FROM users WHERE login_type = 'skip' AND device_id = ?")
-          .get(deviceId) as UserRow | undefined
-        if (found) return found
-      }
-      return this.#createUser('skip', { deviceId }, deviceId !== '')
-    })()
+    return this.db.transaction(
+      () => this.guestOf(deviceId) ?? this.#createUser('skip', { deviceId }, deviceId !== ''),
+    )()
   }
 
   /**
-   * Finds or creates the WeChat or QQ account and moves the given guests' quota and history onto it, so what
-   * a device did before signing in stays with the person. The guests keep their rows with an empty balance.
+   * Finds or creates the WeChat or QQ account and moves the signed-in guest's quota and history onto it, so
+   * what a device did before signing in stays with the person. Free quota comes to an account once, with the
+   * first guest bound to it: a guest bound later keeps its own, or every new device id would add more to the
+   * same account. What was bought always moves; the guest keeps its row with what it did not move.
    */
   bindAccount(
     loginType: 'wx' | 'qq',
     account: string,
     profile: { nickname?: string; avatar?: string },
-    guestIds: number[],
+    guestId: number | null,
   ): UserRow {
     return this.db.transaction(() => {
       let user = this.db
@@ -108,48 +120,58 @@ export class Accounts {
         this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(profile.nickname, user.id)
       if (profile.avatar)
         this.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(profile.avatar, user.id)
-      for (const guestId of new Set(guestIds)) {
-        if (guestId === user.id) continue
-        const guest = this.user(guestId)
-        if (!guest || guest.login_type !== 'skip') continue
-        const q = this.quota(guestId)
+      const guest = guestId === null ? undefined : this.user(guestId)
+      if (guest && guest.login_type === 'skip' && guest.id !== user.id) {
+        const q = this.quota(guest.id)
+        const free = user.free_granted
+          ? { words: 0, pictures: 0 }
+          : { words: q.free_words, pictures: q.free_pic_trans }
         this.db
           .prepare(
             `UPDATE quota SET free_words = free_words + ?, words = words + ?, free_pic_trans = free_pic_trans + ?,
              pic_trans = pic_trans + ?, is_pay = MAX(is_pay, ?), score = score + ?, trans_count = trans_count + ?
              WHERE user_id = ?`,
           )
-          .run(
-            q.free_words,
-            q.words,
-            q.free_pic_trans,
-            q.pic_trans,
-            q.is_pay,
-            q.score,
-            q.trans_count,
-            user.id,
-          )
+          .run(free.words, q.words, free.pictures, q.pic_trans, q.is_pay, q.score, q.trans_count, user.id)
         this.db
           .prepare(
-            `UPDATE quota SET free_words = 0, words = 0, free_pic_trans = 0, pic_trans = 0, score = 0, trans_count = 0
-             WHERE user_id = ?`,
+            `UPDATE quota SET free_words = free_words - ?, words = 0, free_pic_trans = free_pic_trans - ?,
+             pic_trans = 0, score = 0, trans_count = 0 WHERE user_id = ?`,
           )
-          .run(guestId)
+          .run(free.words, free.pictures, guest.id)
+        this.db.prepare('UPDATE users SET free_granted = 1 WHERE id = ?').run(user.id)
         for (const table of ['history', 'jobs', 'files', 'orders']) {
-          this.db.prepare(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`).run(user.id, guestId)
+          this.db.prepare(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`).run(user.id, guest.id)
         }
       }
       return this.user(user.id)!
     })()
   }
 
+  /** A new token for the user; its tokens past the newest few end (see GUEST_TOKENS). */
   issueToken(userId: number): string {
     const token = randomBytes(24).toString('base64url')
     const now = this.now()
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS)
+    const kept = this.user(userId)?.login_type === 'skip' ? GUEST_TOKENS : ACCOUNT_TOKENS
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS)
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE user_id = ? AND revoked_at IS NULL ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, kept)
+    })()
     return token
+  }
+
+  /** Forgets tokens that can no longer be used: expired or revoked. */
+  sweepTokens(): number {
+    return this.db
+      .prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL')
+      .run(this.now()).changes
   }
 
   /** The user a token belongs to, when it is current. */
