@@ -1,25 +1,33 @@
-// Encrypt-then-decrypt of the payload envelope: the app's Crypto in chromium against node:crypto.
+// Encrypt-then-decrypt of the payload envelope: the app's Crypto in chromium against node:crypto doing the same
+// steps (the floor), both measured in this run.
 import { isDeepStrictEqual } from 'node:util'
 import type { Browser, Page } from '@playwright/test'
 import { loadEnv } from 'vite'
 import { serveStatic } from '../lib/static_server'
-import { summarize, type Summary } from '../lib/stats'
+import { ms, ratio, summarize, type Summary } from '../lib/stats'
 import type { EnvelopeSamples } from './main'
-import { nodeEnvelope } from './node_envelope'
+import { nodeEnvelope, type NodeEnvelope } from './node_envelope'
 import { makePayload, utf8Length } from './payload'
 
 type Payload = Record<string, unknown>
 
+/** The app's encrypt+decrypt must stay within this many times the floor's, at every size. */
+export const ENVELOPE_TARGET = 1.1
+
 export interface EnvelopeCase {
   label: string
   bytes: number
-  iterations: number
+  /** Timed samples per side; each sample times `batch` operations. */
+  samples: number
+  batch: number
   warmup: number
 }
 
+// A 1 KB round trip is about 0.1 ms, and the page's clock moves in 5 µs steps: batches keep the figure finer.
 export const ENVELOPE_CASES: readonly EnvelopeCase[] = [
-  { label: '1KB', bytes: 1024, iterations: 1000, warmup: 200 },
-  { label: '100KB', bytes: 100 * 1024, iterations: 300, warmup: 40 },
+  { label: '1KB', bytes: 1024, samples: 300, batch: 20, warmup: 20 },
+  { label: '100KB', bytes: 100 * 1024, samples: 300, batch: 1, warmup: 40 },
+  { label: '5MB', bytes: 5 * 1024 * 1024, samples: 30, batch: 1, warmup: 4 },
 ]
 
 /** Samples are taken in blocks, the app's and node's in turn, so a slow spell of the machine hits both. */
@@ -34,11 +42,15 @@ export interface OperationSummaries {
 export interface EnvelopeResult {
   label: string
   payloadBytes: number
+  /** Operations timed per side: samples times batch. */
   iterations: number
+  batch: number
   app: OperationSummaries
   node: OperationSummaries
   /** Where the app's time goes: each step of one encrypt-then-decrypt. */
   steps: Record<string, Summary>
+  /** The same steps on node:crypto. */
+  nodeSteps: Record<string, Summary>
 }
 
 function summarizeAll(samples: EnvelopeSamples): OperationSummaries {
@@ -49,28 +61,43 @@ function summarizeAll(samples: EnvelopeSamples): OperationSummaries {
   }
 }
 
-function timeNode(
-  env: ReturnType<typeof nodeEnvelope>,
-  payload: Payload,
-  iterations: number,
-): EnvelopeSamples {
-  const samples: EnvelopeSamples = { encrypt: [], decrypt: [], roundTrip: [] }
-  for (let i = 0; i < iterations; i++) {
+const summarizeSteps = (steps: Record<string, number[]>) =>
+  Object.fromEntries(Object.entries(steps).map(([name, s]) => [name, summarize(s)]))
+
+function timeNode(env: NodeEnvelope, payload: Payload, samples: number, batch: number): EnvelopeSamples {
+  const out: EnvelopeSamples = { encrypt: [], decrypt: [], roundTrip: [] }
+  const texts: string[] = new Array<string>(batch)
+  for (let i = 0; i < samples; i++) {
     const t0 = performance.now()
-    const text = env.seal(payload)
+    for (let b = 0; b < batch; b++) texts[b] = env.seal(payload)
     const t1 = performance.now()
-    const back = env.open(text)
+    for (let b = 0; b < batch; b++) {
+      if (env.open(texts[b]) === null) throw new Error('the node envelope did not open')
+    }
     const t2 = performance.now()
-    if (back === null) throw new Error('the node envelope did not open')
-    samples.encrypt.push(t1 - t0)
-    samples.decrypt.push(t2 - t1)
-    samples.roundTrip.push(t2 - t0)
+    out.encrypt.push((t1 - t0) / batch)
+    out.decrypt.push((t2 - t1) / batch)
+    out.roundTrip.push((t2 - t0) / batch)
   }
-  return samples
+  return out
 }
 
-const timeApp = (page: Page, payload: Payload, iterations: number) =>
-  page.evaluate(([p, n]) => window.envelopeBench.time(p, n), [payload, iterations] as const)
+function profileNode(env: NodeEnvelope, payload: Payload, samples: number, batch: number) {
+  const steps = env.steps(payload)
+  const out: Record<string, number[]> = {}
+  for (let i = 0; i < samples; i++) {
+    const states: Record<string, unknown>[] = Array.from({ length: batch }, () => ({}))
+    for (const [name, run] of steps) {
+      const t0 = performance.now()
+      for (const s of states) run(s)
+      ;(out[name] ??= []).push((performance.now() - t0) / batch)
+    }
+  }
+  return out
+}
+
+const timeApp = (page: Page, payload: Payload, samples: number, batch: number) =>
+  page.evaluate(([p, n, b]) => window.envelopeBench.time(p, n, b), [payload, samples, batch] as const)
 
 function append(into: EnvelopeSamples, more: EnvelopeSamples): void {
   into.encrypt.push(...more.encrypt)
@@ -79,7 +106,7 @@ function append(into: EnvelopeSamples, more: EnvelopeSamples): void {
 }
 
 /** Both sides open what the other sealed, so the two measure the same format. */
-async function checkSameFormat(page: Page, env: ReturnType<typeof nodeEnvelope>, payload: Payload) {
+async function checkSameFormat(page: Page, env: NodeEnvelope, payload: Payload) {
   const fromApp = await page.evaluate((p) => window.envelopeBench.seal(p), payload)
   if (!isDeepStrictEqual(env.open(fromApp), payload))
     throw new Error('node:crypto cannot open the app envelope')
@@ -100,7 +127,7 @@ export interface EnvelopeVariantResult {
   cases: EnvelopeResult[]
 }
 
-async function benchPage(page: Page, env: ReturnType<typeof nodeEnvelope>): Promise<EnvelopeResult[]> {
+async function benchPage(page: Page, env: NodeEnvelope): Promise<EnvelopeResult[]> {
   if (!(await page.evaluate(() => window.envelopeBench.isolated()))) {
     console.warn('warning: the envelope page is not cross-origin isolated; its clock has 0.1 ms steps')
   }
@@ -108,26 +135,30 @@ async function benchPage(page: Page, env: ReturnType<typeof nodeEnvelope>): Prom
   for (const c of ENVELOPE_CASES) {
     const payload = makePayload(c.bytes)
     await checkSameFormat(page, env, payload)
-    await timeApp(page, payload, c.warmup)
-    timeNode(env, payload, c.warmup)
+    await timeApp(page, payload, c.warmup, c.batch)
+    timeNode(env, payload, c.warmup, c.batch)
     const app: EnvelopeSamples = { encrypt: [], decrypt: [], roundTrip: [] }
     const node: EnvelopeSamples = { encrypt: [], decrypt: [], roundTrip: [] }
-    const perBlock = Math.ceil(c.iterations / BLOCKS)
+    const perBlock = Math.ceil(c.samples / BLOCKS)
     for (let b = 0; b < BLOCKS; b++) {
-      append(app, await timeApp(page, payload, perBlock))
-      append(node, timeNode(env, payload, perBlock))
+      append(app, await timeApp(page, payload, perBlock, c.batch))
+      append(node, timeNode(env, payload, perBlock, c.batch))
     }
-    const steps = await page.evaluate(([p, n]) => window.envelopeBench.profile(p, n), [
+    const profileSamples = Math.ceil(c.samples / 2)
+    const steps = await page.evaluate(([p, n, b]) => window.envelopeBench.profile(p, n, b), [
       payload,
-      Math.ceil(c.iterations / 2),
+      profileSamples,
+      c.batch,
     ] as const)
     results.push({
       label: c.label,
       payloadBytes: utf8Length(payload),
-      iterations: perBlock * BLOCKS,
+      iterations: perBlock * BLOCKS * c.batch,
+      batch: c.batch,
       app: summarizeAll(app),
       node: summarizeAll(node),
-      steps: Object.fromEntries(Object.entries(steps).map(([name, s]) => [name, summarize(s)])),
+      steps: summarizeSteps(steps),
+      nodeSteps: summarizeSteps(profileNode(env, payload, profileSamples, c.batch)),
     })
   }
   return results
@@ -156,4 +187,45 @@ export async function benchEnvelope(
     }
   }
   return out
+}
+
+const OPERATIONS = [
+  ['encrypt', 'encrypt'],
+  ['decrypt', 'decrypt'],
+  ['roundTrip', 'encrypt+decrypt'],
+] as const
+
+/** Every figure beside its floor and their ratio, the target at every size, then where the time goes. */
+export function printEnvelope(
+  results: readonly EnvelopeResult[],
+  where: { chromium: string; node: string },
+): void {
+  console.log(
+    `envelope: app = the page's main thread in chromium ${where.chromium} (WebCrypto); ` +
+      `floor = node:crypto on this process's main thread, Node ${where.node}; medians per operation`,
+  )
+  for (const r of results) {
+    for (const [key, name] of OPERATIONS) {
+      const app = r.app[key]
+      const node = r.node[key]
+      console.log(
+        `envelope ${r.label} ${name}: app ${ms(app.median)} ms (p95 ${ms(app.p95)}) | ` +
+          `node:crypto ${ms(node.median)} ms (p95 ${ms(node.p95)}) | ratio ${ratio(app.median, node.median)}`,
+      )
+    }
+  }
+  for (const r of results) {
+    const x = r.app.roundTrip.median / r.node.roundTrip.median
+    console.log(
+      `envelope ${r.label} target: encrypt+decrypt within ${ENVELOPE_TARGET}x of node:crypto: ` +
+        `${x <= ENVELOPE_TARGET ? 'met' : 'MISSED'} (${x.toFixed(2)}x)`,
+    )
+  }
+  for (const r of results) {
+    console.log(`where ${r.label} encrypt+decrypt goes (median per step): app | node:crypto`)
+    for (const [step, s] of Object.entries(r.steps)) {
+      const n = r.nodeSteps[step]
+      console.log(`  ${step.padEnd(42)} ${ms(s.median).padStart(8)} | ${n ? ms(n.median) : '-'} ms`)
+    }
+  }
 }

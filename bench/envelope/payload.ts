@@ -29,7 +29,10 @@ const PAIRS: readonly (readonly [string, string])[] = [
 
 export const utf8Length = (value: unknown): number => new TextEncoder().encode(JSON.stringify(value)).length
 
-/** A reply payload whose JSON text is `bytes` long in UTF-8, or at most two bytes short of it. */
+/**
+ * A reply payload whose JSON text is `bytes` long in UTF-8, or at most two bytes short of it. The length is
+ * kept by what each change adds, since measuring the whole text after each change is quadratic in `bytes`.
+ */
 export function makePayload(bytes: number): Record<string, unknown> {
   const paragraphs: { index: number; source: string; target: string }[] = []
   const payload = {
@@ -37,13 +40,33 @@ export function makePayload(bytes: number): Record<string, unknown> {
     msg: '翻译成功',
     data: { job_id: 'job-20240611-0042', from: 'en', to: 'zh', char_count: 0, paragraphs },
   }
-  for (let i = 0; utf8Length(payload) < bytes; i++) {
+  let length = utf8Length(payload)
+  const digits = () => String(payload.data.char_count).length
+  for (let i = 0; ; i++) {
     const [source, target] = PAIRS[i % PAIRS.length]
-    paragraphs.push({ index: i, source, target })
-    payload.data.char_count += source.length + target.length
+    const paragraph = { index: i, source, target }
+    const count = payload.data.char_count + source.length + target.length
+    const grown =
+      length + utf8Length(paragraph) + (paragraphs.length > 0 ? 1 : 0) + String(count).length - digits()
+    if (grown > bytes) break
+    paragraphs.push(paragraph)
+    payload.data.char_count = count
+    length = grown
   }
-  // Trims the last paragraph's translation, a character at a time, to the size asked for.
+  if (paragraphs.length === 0) {
+    const empty = { index: 0, source: '', target: '' }
+    paragraphs.push(empty)
+    length += utf8Length(empty)
+  }
+  // Fills what is left by lengthening the last translation a character at a time.
   const last = paragraphs[paragraphs.length - 1]
-  while (utf8Length(payload) > bytes && last.target.length > 0) last.target = last.target.slice(0, -1)
+  const filler = PAIRS.map(([source, target]) => source + target).join('')
+  for (let i = 0; ; i = (i + 1) % filler.length) {
+    const longer = last.target + filler[i]
+    const grown = length + utf8Length(longer) - utf8Length(last.target)
+    if (grown > bytes) break
+    last.target = longer
+    length = grown
+  }
   return payload
 }

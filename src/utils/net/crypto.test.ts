@@ -39,6 +39,70 @@ describe('the envelope', () => {
     expect(await Crypto.aesDecrypt(decodedEnvelope(nodeEncrypt(payload, { iv })))).toEqual(payload)
   })
 
+  const bigPayload = {
+    code: 200,
+    paragraphs: Array.from({ length: 12_000 }, (_, i) => ({
+      i,
+      source: 'The "model" \\ / 😀 ' + i,
+      target: '翻译结果',
+    })),
+  }
+
+  it.each([
+    ['an empty payload', {}],
+    ['Chinese, emoji and escapes', { text: '中文 😀 "q" \\ / \n \u0000', ключ: 'значение' }],
+    ['a lone surrogate', { text: 'a\ud800b' }],
+    ['a large payload', bigPayload],
+  ])('agrees with node:crypto byte for byte on %s', async (_name, p) => {
+    const text = await Crypto.aesEncrypt(p)
+    const outer = Buffer.from(text, 'base64').toString('utf8')
+    const env = JSON.parse(outer) as { iv: string; value: string; mac: string }
+    expect(outer).toBe(JSON.stringify({ iv: env.iv, value: env.value, mac: env.mac }))
+    expect(Buffer.from(env.value, 'base64').toString('base64')).toBe(env.value)
+    expect(env.mac).toBe(nodeMac(env.iv, env.value))
+    expect(nodeDecrypt(text).json).toBe(JSON.stringify(p))
+    expect(await Crypto.aesDecrypt(decodedEnvelope(nodeEncrypt(p)))).toEqual(p)
+  })
+
+  // Another implementation's "value" text, with its MAC over exactly that text.
+  const reMac = (value: (v: string) => string): Envelope => {
+    const env = decodedEnvelope(nodeEncrypt(payload)) as { iv: string; value: string }
+    const v = value(env.value)
+    return { iv: env.iv, value: v, mac: nodeMac(env.iv, v) }
+  }
+
+  it.each([
+    ['broken into lines', (v: string) => v.replace(/.{8}/g, '$&\r\n')],
+    ['without its padding', (v: string) => v.replace(/=+$/, '')],
+    ['with non-ASCII white space', (v: string) => '\u00a0' + v + '\u3000'],
+  ])('decrypts a "value" %s, its MAC taken over the text as sent', async (_name, value) => {
+    expect(await Crypto.aesDecrypt(reMac(value))).toEqual(payload)
+  })
+
+  it.each([
+    [
+      'a character outside Base64',
+      (v: string) => v.slice(0, 4) + '*' + v.slice(5),
+      'invalid base64 character',
+    ],
+    ['a non-ASCII letter', (v: string) => v.slice(0, 4) + 'é' + v.slice(5), 'invalid base64 character'],
+    ['a length no Base64 has', (v: string) => v.slice(0, 8) + 'Q', 'invalid base64 length'],
+  ])('throws for a "value" with %s under a matching MAC', async (_name, value, message) => {
+    await expect(Crypto.aesDecrypt(reMac(value))).rejects.toThrow(message)
+  })
+
+  it('gives none, not a decoding failure, for a "value" that is not Base64 under a MAC that does not match', async () => {
+    const env = decodedEnvelope(nodeEncrypt(payload))
+    expect(await Crypto.aesDecrypt({ ...env, value: `*${env.value as string}` })).toBeNull()
+  })
+
+  it('takes the MAC over the UTF-8 of "iv" and "value" joined, a surrogate pair split between them too', async () => {
+    const iv = 'MDEyMzQ1Njc4OTAxMjM0\ud83d'
+    const value = '\ude00NQ=='
+    expect(await Crypto._validMac({ iv, value, mac: nodeMac(iv, value) })).toBe(true)
+    expect(await Crypto._validMac({ iv, value, mac: nodeMac(iv, 'x' + value) })).toBe(false)
+  })
+
   it('round-trips its own envelope', async () => {
     const env = decodedEnvelope(await Crypto.aesEncrypt(payload))
     expect(await Crypto.aesDecrypt(env)).toEqual(payload)

@@ -10,7 +10,17 @@ import {
   type AesCbcKey,
   type HmacKey,
 } from '../../platform/ciphers'
-import { base64Decode, base64Encode, hexEncode, utf8Decode, utf8Encode } from '../../platform/encoding'
+import {
+  base64Concat,
+  base64Decode,
+  base64Encode,
+  base64Into,
+  base64Length,
+  hexEncode,
+  utf8Decode,
+  utf8Encode,
+  utf8Join,
+} from '../../platform/encoding'
 import { debugLog } from '../../platform/log'
 
 export type Payload = Record<string, unknown>
@@ -48,10 +58,15 @@ function keys(): Promise<Keys> {
   return keysFor.keys
 }
 
-async function macOf(ivText: string, valueText: string): Promise<string> {
+/** The MAC of the UTF-8 bytes of the "iv" text followed by the "value" text. */
+async function macOf(ivValue: Uint8Array<ArrayBuffer>): Promise<string> {
   const { hmac } = await keys()
-  return hexEncode(await hmacSha256(hmac, utf8Encode(ivText + valueText)))
+  return hexEncode(await hmacSha256(hmac, ivValue))
 }
+
+// The outer JSON around its members. Its members are ASCII, so the bytes of iv+value serve it as they are.
+const OUTER_IV = utf8Encode('{"iv":"')
+const OUTER_VALUE = utf8Encode('","value":"')
 
 function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false
@@ -82,11 +97,23 @@ export const Crypto = {
   /** The envelope text of a payload: Base64 of {"iv","value","mac"}. */
   async aesEncrypt(payload: Payload): Promise<string> {
     const ivBytes = utf8Encode(Crypto._randomNum())
-    const iv = base64Encode(ivBytes)
     const cipher = await Crypto._encrypter()
-    const value = base64Encode(await cipher.encrypt(ivBytes, utf8Encode(JSON.stringify(payload)))).trim()
-    const mac = await macOf(iv, value)
-    return base64Encode(utf8Encode(JSON.stringify({ iv, value, mac })))
+    const sealed = await cipher.encrypt(ivBytes, utf8Encode(JSON.stringify(payload)))
+    // "iv" and "value" are needed only as the bytes of their Base64 texts (ASCII, with nothing to trim): the
+    // MAC's input, and the members of the outer JSON.
+    const ivLength = base64Length(ivBytes.length)
+    const ivValue = new Uint8Array(ivLength + base64Length(sealed.length))
+    base64Into(ivBytes, ivValue, 0)
+    base64Into(sealed, ivValue, ivLength)
+    const mac = await macOf(ivValue)
+    // The text JSON.stringify({ iv, value, mac }) gives: Base64 and hex hold no character it escapes.
+    return base64Concat([
+      OUTER_IV,
+      ivValue.subarray(0, ivLength),
+      OUTER_VALUE,
+      ivValue.subarray(ivLength),
+      utf8Encode(`","mac":"${mac}"}`),
+    ])
   },
 
   _validPayload(envelope: Envelope): boolean {
@@ -108,7 +135,7 @@ export const Crypto = {
     ) {
       return false
     }
-    const expected = await macOf(envelope.iv, envelope.value)
+    const expected = await macOf(utf8Join(envelope.iv, envelope.value))
     const oneOff = await importHmacKey(utf8Encode(Crypto._randomNum()))
     const [a, b] = await Promise.all([
       hmacSha256(oneOff, utf8Encode(expected)),
