@@ -6,14 +6,13 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
-import { benchEnvelope, type EnvelopeResult, type EnvelopeVariant } from './envelope/bench'
+import { benchEnvelope, printEnvelope, type EnvelopeVariant } from './envelope/bench'
 import { benchFirstPaint, CPU_SLOWDOWN, type PaintResult } from './first_paint/bench'
 import { buildApp, buildBenchEntry } from './lib/build'
 import { closedPort, serveStatic } from './lib/static_server'
 import { ms, ratio } from './lib/stats'
 import { benchBuildDir } from './vite.config'
 
-const ENVELOPE_TARGET = 3
 const PAINT_TARGET = 0.9
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -44,32 +43,6 @@ function unreachableSettings(port: number): Record<string, string> {
     PARLIVO_WECHAT_API_BASE_URL: `${base}/wx`,
     PARLIVO_QQ_API_BASE_URL: `${base}/qq`,
   }
-}
-
-const OPERATIONS = [
-  ['encrypt', 'encrypt'],
-  ['decrypt', 'decrypt'],
-  ['roundTrip', 'encrypt+decrypt'],
-] as const
-
-function printEnvelope(results: EnvelopeResult[]): void {
-  for (const r of results) {
-    for (const [key, name] of OPERATIONS) {
-      const app = r.app[key]
-      const node = r.node[key]
-      console.log(
-        `envelope ${r.label} ${name}: app ${ms(app.median)} ms (p95 ${ms(app.p95)}) | ` +
-          `node:crypto ${ms(node.median)} ms (p95 ${ms(node.p95)}) | ratio ${ratio(app.median, node.median)}`,
-      )
-    }
-  }
-  const big = results[results.length - 1]
-  const bigRatio = big.app.roundTrip.median / big.node.roundTrip.median
-  console.log(
-    `envelope ${big.label} target: within ${ENVELOPE_TARGET}x of node:crypto: ${bigRatio <= ENVELOPE_TARGET ? 'met' : 'MISSED'}`,
-  )
-  console.log(`where the app's ${big.label} encrypt+decrypt goes (median per step):`)
-  for (const [step, s] of Object.entries(big.steps)) console.log(`  ${step.padEnd(40)} ${ms(s.median)} ms`)
 }
 
 function printPaint(results: PaintResult[]): void {
@@ -114,7 +87,7 @@ try {
     const variants: EnvelopeVariant[] = [{ name: 'app', dir: benchBuildDir('envelope') }]
     const [current] = await benchEnvelope(browser, repoRoot, variants)
     report.envelope = current.cases
-    printEnvelope(current.cases)
+    printEnvelope(current.cases, { chromium: browser.version(), node: process.version })
   }
   if (runPaint) {
     const servers = await Promise.all([serveStatic(appOut), serveStatic(benchBuildDir('empty-app'))])
